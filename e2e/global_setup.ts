@@ -1,0 +1,18 @@
+import { freePort, startPortal, startPreview, stop } from '../scripts/servers.mjs';
+
+export const ADMIN_KEY = 'e2e-admin-key';
+
+// Starts a portal on a free port with a fresh data folder and serves the
+// built app; the tests learn both addresses from the environment.
+export default async function globalSetup() {
+  const portal = await startPortal({ port: 0, adminKey: ADMIN_KEY });
+  const preview = await startPreview(await freePort());
+  process.env.E2E_PORTAL = portal.origin;
+  process.env.E2E_APP = preview.origin;
+  process.env.E2E_ADMIN_KEY = ADMIN_KEY;
+  process.env.E2E_PORTAL_DATA = portal.dataDir;
+  return async () => {
+    stop(preview.child);
+    stop(portal.child);
+  };
+}

@@ -1,0 +1,28 @@
+import preact from '@preact/preset-vite';
+import { defineConfig } from 'vitest/config';
+
+// The built-in server address is a deployment value fixed at build time
+// (VITE_SERVER_BASE); development builds point at the local portal.
+export default defineConfig(({ mode }) => ({
+  plugins: [preact()],
+  define: {
+    __DEFAULT_SERVER_BASE__: JSON.stringify(
+      process.env.VITE_SERVER_BASE ??
+        (mode === 'production' && process.env.NUVRA_RELEASE === '1'
+          ? 'https://portal.nuvra.example'
+          : 'http://localhost:8080'),
+    ),
+  },
+  build: {
+    target: 'es2020',
+    outDir: 'dist',
+    assetsInlineLimit: 0,
+  },
+  preview: { host: '127.0.0.1' },
+  test: {
+    environment: 'jsdom',
+    include: ['src/**/*.test.{ts,tsx}'],
+    setupFiles: ['src/test_setup.ts'],
+    restoreMocks: true,
+  },
+}));
