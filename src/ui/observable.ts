@@ -1,0 +1,50 @@
+import { useEffect, useReducer } from 'preact/hooks';
+
+/** Anything a view can watch: it tells its listeners when it has changed. */
+export interface Watchable {
+  subscribe(listener: () => void): () => void;
+}
+
+/** Base of the app's observable objects (session, configuration, flags). */
+export class ChangeNotifier implements Watchable {
+  private readonly _listeners = new Set<() => void>();
+
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  protected notifyListeners(): void {
+    // Copy first: a listener may unsubscribe while we iterate.
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+/** One observable value; listeners hear of real changes only. */
+export class ValueNotifier<T> extends ChangeNotifier {
+  constructor(private _value: T) {
+    super();
+  }
+
+  get value(): T {
+    return this._value;
+  }
+
+  set value(next: T) {
+    if (Object.is(next, this._value)) return;
+    this._value = next;
+    this.notifyListeners();
+  }
+}
+
+/**
+ * Redraws the calling view whenever `target` notifies, and returns it, so a
+ * view reads the object while drawing: `const auth = useWatch(authProvider)`.
+ */
+export function useWatch<T extends Watchable>(target: T): T {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => target.subscribe(() => redraw(undefined)), [target]);
+  return target;
+}
