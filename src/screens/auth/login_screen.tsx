@@ -1,0 +1,104 @@
+import { mdiLockOutline, mdiPhoneOutline } from '@mdi/js';
+import { useState } from 'preact/hooks';
+import { useAppScope } from '../../providers/app_scope';
+import { AppBar } from '../../ui/app_bar';
+import { PrimaryButton, TextButton } from '../../ui/buttons';
+import { showMessage } from '../../ui/message_bar';
+import { navigator, useNavigator, useScreen } from '../../ui/navigator';
+import { PasswordField, TextField } from '../../ui/text_field';
+import logoUrl from '../../assets/images/logo.png';
+import { MainShell } from '../home/main_shell';
+import { authFailureText, focusNextOnEnter, phoneError } from './auth_form';
+import { RegisterScreen } from './register_screen';
+
+interface LoginErrors {
+  phone: string | null;
+  password: string | null;
+}
+
+/** Sign-in by phone and password. Going back after success returns true to the opener. */
+export function LoginScreen() {
+  const { auth, appConfig } = useAppScope();
+  const nav = useNavigator();
+  const screen = useScreen();
+  const [phone, setPhone] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [errors, setErrors] = useState<LoginErrors>({ phone: null, password: null });
+
+  async function _submit() {
+    // Spaces are a password like any other; only the phone is trimmed.
+    const next: LoginErrors = {
+      phone: phoneError(phone),
+      password: password === '' ? 'أدخل كلمة المرور' : null,
+    };
+    setErrors(next);
+    if (next.phone || next.password) return;
+    setBusy(true);
+    try {
+      await auth.login(phone.trim(), password);
+      if (!screen.isShown()) return;
+      if (nav.canPop()) nav.pop(true);
+      else nav.replaceAll(<MainShell />);
+    } catch (error) {
+      if (screen.isShown()) showMessage(authFailureText(error));
+    } finally {
+      if (screen.isShown()) setBusy(false);
+    }
+  }
+
+  // The registration choice follows the configuration at the latest drawing;
+  // this screen does not watch it.
+  const registrationOpen = appConfig.registrationOpen;
+
+  return (
+    <div class="screen auth-screen">
+      <AppBar transparent />
+      <main class="auth-screen__body">
+        <form
+          class="auth-form"
+          noValidate
+          onKeyDown={focusNextOnEnter}
+          onSubmit={(e) => {
+            e.preventDefault();
+            if (!busy) void _submit();
+          }}
+        >
+          <img class="auth-form__logo" src={logoUrl} alt="" height={96} />
+          <h1 class="auth-form__title">مرحباً بك في نوفرا</h1>
+          <p class="auth-form__subtitle">التنمية الإنسانية</p>
+          <TextField
+            label="رقم الهاتف"
+            icon={mdiPhoneOutline}
+            type="tel"
+            inputMode="tel"
+            autocomplete="tel"
+            enterKeyHint="next"
+            value={phone}
+            onInput={setPhone}
+            error={errors.phone}
+          />
+          <PasswordField
+            label="كلمة المرور"
+            icon={mdiLockOutline}
+            autocomplete="current-password"
+            enterKeyHint="done"
+            value={password}
+            onInput={setPassword}
+            error={errors.password}
+          />
+          <PrimaryButton type="submit" busy={busy} label="تسجيل الدخول" />
+          {registrationOpen ? (
+            <TextButton
+              label="ليس لديك حساب؟ إنشاء حساب"
+              disabled={busy}
+              onClick={() => void navigator.push(<RegisterScreen />)}
+            />
+          ) : (
+            <p class="auth-form__note">الحسابات تُنشأ عبر الإدارة.</p>
+          )}
+        </form>
+      </main>
+    </div>
+  );
+}

@@ -1,0 +1,101 @@
+import {
+  mdiClipboardTextOutline,
+  mdiHomeOutline,
+  mdiLockOutline,
+  mdiMenu,
+  mdiNewspaperVariantOutline,
+  mdiViewGridOutline,
+  mdiWifiOff,
+} from '@mdi/js';
+import { useState } from 'preact/hooks';
+import { useAuth } from '../../providers/app_scope';
+import { apiService } from '../../services/api_service';
+import { PrimaryButton } from '../../ui/buttons';
+import { Icon } from '../../ui/icon';
+import { navigator } from '../../ui/navigator';
+import { useWatch } from '../../ui/observable';
+import { Screen } from '../../ui/screen';
+import { SIGN_IN_ICON } from '../auth/auth_form';
+import { LoginScreen } from '../auth/login_screen';
+import { ActivityScreen } from '../requests/activity_screen';
+import { NewsScreen } from '../public/news_screen';
+import { CatalogueScreen } from './catalogue_screen';
+import { HomeScreen } from './home_screen';
+import { MoreScreen } from './more_screen';
+
+const TABS = [
+  { label: 'الرئيسية', icon: mdiHomeOutline },
+  { label: 'الأخبار', icon: mdiNewspaperVariantOutline },
+  { label: 'الخدمات', icon: mdiViewGridOutline },
+  { label: 'طلباتي', icon: mdiClipboardTextOutline },
+  { label: 'المزيد', icon: mdiMenu },
+] as const;
+
+/** The base of the app: five tabs kept alive side by side, one shown. */
+export function MainShell() {
+  const auth = useAuth();
+  const [index, setIndex] = useState(0);
+
+  // Every tab stays mounted so each keeps its scroll position and data.
+  const screens = [
+    <HomeScreen key="home" onTab={setIndex} />,
+    <NewsScreen key="news" />,
+    <CatalogueScreen key="catalogue" />,
+    auth.isSignedIn ? <ActivityScreen key="activity" /> : <_LoginPrompt key="prompt" />,
+    <MoreScreen key="more" />,
+  ];
+
+  return (
+    <div class="shell">
+      <div class="shell__tabs">
+        {screens.map((screen, i) => (
+          <div key={TABS[i]!.label} class="shell__tab" hidden={i !== index}>
+            {screen}
+          </div>
+        ))}
+      </div>
+      <div class="shell__bottom">
+        <_OfflineBanner />
+        <nav class="bottom-nav">
+          {TABS.map((tab, i) => (
+            <button
+              key={tab.label}
+              type="button"
+              class={i === index ? 'bottom-nav__item bottom-nav__item--selected' : 'bottom-nav__item'}
+              aria-current={i === index ? 'page' : undefined}
+              onClick={() => setIndex(i)}
+            >
+              <Icon path={tab.icon} size={24} />
+              <span class="bottom-nav__label">{tab.label}</span>
+            </button>
+          ))}
+        </nav>
+      </div>
+    </div>
+  );
+}
+
+/** Shown while a cached GET fell back to a stored body, until one succeeds again. */
+function _OfflineBanner() {
+  const servedFromCache = useWatch(apiService.servedFromCache).value;
+  if (!servedFromCache) return null;
+  return (
+    <div class="offline-banner" role="status">
+      <Icon path={mdiWifiOff} size={16} />
+      <span>تُعرض بيانات مخزّنة — لا يوجد اتصال</span>
+    </div>
+  );
+}
+
+/** The "طلباتي" tab while nobody is signed in. */
+function _LoginPrompt() {
+  return (
+    <Screen title="طلباتي">
+      <div class="login-prompt">
+        <Icon path={mdiLockOutline} size={64} color="var(--light-border)" />
+        <p class="login-prompt__text">سجّل الدخول لعرض طلباتك ومتابعة حالتها</p>
+        <PrimaryButton icon={SIGN_IN_ICON} label="تسجيل الدخول" onClick={() => void navigator.push(<LoginScreen />)} />
+      </div>
+    </Screen>
+  );
+}

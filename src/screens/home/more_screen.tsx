@@ -1,0 +1,81 @@
+import {
+  mdiChevronLeft,
+  mdiCogOutline,
+  mdiDiamondStone,
+  mdiFileDocumentOutline,
+  mdiInformationOutline,
+  mdiLogin,
+  mdiLogout,
+  mdiPackageVariantClosed,
+  mdiShieldLockOutline,
+} from '@mdi/js';
+import type { VNode } from 'preact';
+import { useAuth } from '../../providers/app_scope';
+import { Icon } from '../../ui/icon';
+import { showMessage } from '../../ui/message_bar';
+import { navigator, useScreen } from '../../ui/navigator';
+import { Screen } from '../../ui/screen';
+import { LoginScreen } from '../auth/login_screen';
+import { AboutScreen } from '../public/about_screen';
+import { PrivacyScreen } from '../public/privacy_screen';
+import { ProductsScreen } from '../public/products_screen';
+import { ProjectsScreen } from '../public/projects_screen';
+import { TermsScreen } from '../public/terms_screen';
+import { SettingsScreen } from '../settings/settings_screen';
+
+/** The "المزيد" tab: the way to every secondary screen, and sign-in or sign-out. */
+export function MoreScreen() {
+  const auth = useAuth();
+  const screen = useScreen();
+
+  async function signOut() {
+    // No confirmation here: the More screen signs out on the first tap.
+    await auth.logout();
+    if (screen.isShown()) showMessage('تم تسجيل الخروج');
+  }
+
+  return (
+    <Screen title="المزيد">
+      <ul class="menu-list">
+        {_tile(mdiDiamondStone, 'المشاريع', () => <ProjectsScreen />)}
+        {_tile(mdiPackageVariantClosed, 'المنتجات', () => <ProductsScreen />)}
+        {_tile(mdiInformationOutline, 'عن نوفرا', () => <AboutScreen />)}
+        <li class="menu-list__divider" role="separator" />
+        {_tile(mdiCogOutline, 'الإعدادات', () => <SettingsScreen />)}
+        <li class="menu-list__divider" role="separator" />
+        {_tile(mdiShieldLockOutline, 'سياسة الخصوصية', () => <PrivacyScreen />)}
+        {_tile(mdiFileDocumentOutline, 'الشروط والأحكام', () => <TermsScreen />)}
+        <li class="menu-list__divider" role="separator" />
+        <li>
+          {auth.isSignedIn ? (
+            <button type="button" class="menu-list__entry menu-list__entry--danger" onClick={() => void signOut()}>
+              <Icon path={mdiLogout} size={24} />
+              <span class="menu-list__label">تسجيل الخروج</span>
+            </button>
+          ) : (
+            <button
+              type="button"
+              class="menu-list__entry"
+              onClick={() => void navigator.push(<LoginScreen />)}
+            >
+              <Icon path={mdiLogin} size={24} color="var(--primary)" />
+              <span class="menu-list__label">تسجيل الدخول</span>
+            </button>
+          )}
+        </li>
+      </ul>
+    </Screen>
+  );
+}
+
+function _tile(icon: string, label: string, screen: () => VNode) {
+  return (
+    <li>
+      <button type="button" class="menu-list__entry" onClick={() => void navigator.push(screen())}>
+        <Icon path={icon} size={24} color="var(--primary)" />
+        <span class="menu-list__label">{label}</span>
+        <Icon path={mdiChevronLeft} size={22} color="var(--muted)" />
+      </button>
+    </li>
+  );
+}

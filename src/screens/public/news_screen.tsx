@@ -1,0 +1,5 @@
+import { Screen } from '../../ui/screen';
+
+export function NewsScreen() {
+  return <Screen title="الأخبار" />;
+}

@@ -1,0 +1,5 @@
+import { Screen } from '../../ui/screen';
+
+export function ProductsScreen() {
+  return <Screen title="المنتجات" />;
+}

@@ -1,0 +1,53 @@
+import { mdiAccountCircleOutline, mdiLogout } from '@mdi/js';
+import { useAuth } from '../../providers/app_scope';
+import { OutlinedButton, PrimaryButton } from '../../ui/buttons';
+import { showDialog } from '../../ui/dialog';
+import { Icon } from '../../ui/icon';
+import { navigator, useScreen } from '../../ui/navigator';
+import { Screen } from '../../ui/screen';
+import { SIGN_IN_ICON } from '../auth/auth_form';
+import { LoginScreen } from '../auth/login_screen';
+
+/** The signed-in account, sign-out with confirmation, and the app's version. */
+export function SettingsScreen() {
+  const auth = useAuth();
+  const screen = useScreen();
+  const user = auth.currentUser;
+
+  async function _logout() {
+    const answer = await showDialog<boolean>({
+      title: 'تسجيل الخروج',
+      content: 'هل تريد تسجيل الخروج من حسابك؟',
+      actions: [
+        { label: 'إلغاء', value: false },
+        { label: 'خروج', value: true, danger: true },
+      ],
+    });
+    if (answer !== true || !screen.isShown()) return;
+    await auth.logout();
+    // The whole stack, shell included, gives way to the sign-in screen.
+    if (screen.isShown()) navigator.replaceAll(<LoginScreen />);
+  }
+
+  return (
+    <Screen title="الإعدادات">
+      <div class="settings">
+        {user ? (
+          <>
+            <div class="card settings__account">
+              <Icon path={mdiAccountCircleOutline} size={40} color="var(--primary)" />
+              <div class="settings__who">
+                <p class="settings__name">{user.fullName}</p>
+                <p class="settings__phone">{user.phone}</p>
+              </div>
+            </div>
+            <OutlinedButton danger icon={mdiLogout} label="تسجيل الخروج" onClick={() => void _logout()} />
+          </>
+        ) : (
+          <PrimaryButton icon={SIGN_IN_ICON} label="تسجيل الدخول" onClick={() => void navigator.push(<LoginScreen />)} />
+        )}
+        <p class="settings__version">الإصدار 1.0.0</p>
+      </div>
+    </Screen>
+  );
+}

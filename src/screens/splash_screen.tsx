@@ -1,0 +1,49 @@
+import { useEffect } from 'preact/hooks';
+import logoUrl from '../assets/images/logo.png';
+import { nativeShell } from '../platform/native_shell';
+import { useAppScope } from '../providers/app_scope';
+import { useNavigator, useScreen } from '../ui/navigator';
+import { MainShell } from './home/main_shell';
+
+/** Longest wait for the public configuration before the shell opens anyway. */
+export const CONFIG_WAIT_MS = 4000;
+/** Pause after the configuration (or the bound), so the splash never just flashes. */
+export const SPLASH_HOLD_MS = 600;
+
+/** First screen: fetches the public configuration, then gives way to the shell. */
+export function SplashScreen() {
+  const { appConfig } = useAppScope();
+  const nav = useNavigator();
+  const screen = useScreen();
+
+  useEffect(() => {
+    void nativeShell.hideLaunchSplash();
+    let bound: ReturnType<typeof setTimeout> | undefined;
+    let hold: ReturnType<typeof setTimeout> | undefined;
+    let alive = true;
+    const _go = async () => {
+      // A slower fetch goes on in the background and updates the configuration when it lands.
+      await Promise.race([appConfig.load(), new Promise<void>((done) => (bound = setTimeout(done, CONFIG_WAIT_MS)))]);
+      clearTimeout(bound);
+      await new Promise<void>((done) => (hold = setTimeout(done, SPLASH_HOLD_MS)));
+      if (alive && screen.isShown()) nav.replaceAll(<MainShell />);
+    };
+    void _go();
+    return () => {
+      alive = false;
+      clearTimeout(bound);
+      clearTimeout(hold);
+    };
+  }, [appConfig, nav, screen]);
+
+  return (
+    <div class="splash">
+      <div class="splash__logo">
+        <img src={logoUrl} alt="" width={120} />
+      </div>
+      <h1 class="splash__name">نوفرا</h1>
+      <p class="splash__tagline">التنمية الإنسانية</p>
+      <span class="spinner spinner--white" role="progressbar" aria-label="جارٍ التحميل" />
+    </div>
+  );
+}

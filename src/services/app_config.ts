@@ -1,0 +1,50 @@
+import { ChangeNotifier } from '../ui/observable';
+import { type ApiService, apiService } from './api_service';
+
+/** The public configuration the server publishes: whether registration is open. */
+export class AppConfig extends ChangeNotifier {
+  private _registrationOpen = false;
+  private _appName = 'نوفرا';
+
+  constructor(private readonly _api: ApiService = apiService) {
+    super();
+  }
+
+  get registrationOpen(): boolean {
+    return this._registrationOpen;
+  }
+
+  get appName(): string {
+    return this._appName;
+  }
+
+  /**
+   * Fetches the configuration. Never fails towards its caller: on any failure
+   * the values assigned so far stay and listeners are not told.
+   */
+  async load(): Promise<void> {
+    try {
+      const json = await this._api.getConfig();
+      this._registrationOpen = json.registration_open === true;
+      const name = json.app_name;
+      if (name !== undefined && name !== null) this._appName = textOf(name);
+      const contact = json.contact;
+      if (contact !== undefined && contact !== null && !isJsonObject(contact)) {
+        throw new TypeError('contact is not an object');
+      }
+      this.notifyListeners();
+    } catch {
+      // A missing configuration keeps registration closed; start-up goes on.
+    }
+  }
+}
+
+function isJsonObject(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+export const appConfig = new AppConfig();
