@@ -1,0 +1,167 @@
+import type { ComponentChildren } from 'preact';
+import { useEffect, useId, useRef } from 'preact/hooks';
+import { TextButton } from './buttons';
+import { Icon } from './icon';
+import { ValueNotifier } from './observable';
+import { ensureOverlayHost } from './overlay_host';
+import { registerOverlay } from './overlays';
+import { useValue } from './use_value';
+
+export interface DialogAction<T> {
+  label: string;
+  value: T;
+  /** Drawn in the danger colour (sign-out, delete). */
+  danger?: boolean;
+}
+
+export interface DialogOptions<T> {
+  title?: string;
+  /** A text or any view. */
+  content?: ComponentChildren;
+  /** Drawn centred above the title (for example a large check mark). */
+  icon?: ComponentChildren;
+  actions: readonly DialogAction<T>[];
+}
+
+export interface SheetItem<T> {
+  label: string;
+  /** An `@mdi/js` path. */
+  icon?: string;
+  value: T;
+}
+
+export interface SheetOptions<T> {
+  title?: string;
+  items: readonly SheetItem<T>[];
+}
+
+type _Entry =
+  | { id: number; kind: 'dialog'; options: DialogOptions<unknown>; finish(value: unknown): void }
+  | { id: number; kind: 'sheet'; options: SheetOptions<unknown>; finish(value: unknown): void };
+
+const _open = new ValueNotifier<readonly _Entry[]>([]);
+let _nextId = 1;
+
+function _show<T>(kind: _Entry['kind'], options: DialogOptions<T> | SheetOptions<T>): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    const id = _nextId++;
+    const finish = (value: unknown) => {
+      if (!_open.value.some((entry) => entry.id === id)) return;
+      _open.value = _open.value.filter((entry) => entry.id !== id);
+      resolve(value as T | undefined);
+    };
+    _open.value = [..._open.value, { id, kind, options, finish } as _Entry];
+    ensureOverlayHost();
+  });
+}
+
+/**
+ * A modal dialog; resolves with the value of the tapped action, or undefined when it is
+ * dismissed (Escape, a tap outside, the back action).
+ */
+export function showDialog<T>(options: DialogOptions<T>): Promise<T | undefined> {
+  return _show('dialog', options);
+}
+
+/** A bottom sheet of choices; resolves with the chosen item's value, or undefined. */
+export function showSheet<T>(options: SheetOptions<T>): Promise<T | undefined> {
+  return _show('sheet', options);
+}
+
+/** Closes every open dialog and sheet without an answer. */
+export function dismissAllDialogs(): void {
+  for (const entry of [..._open.value].reverse()) entry.finish(undefined);
+}
+
+export function DialogLayer() {
+  const entries = useValue(_open);
+  return (
+    <>
+      {entries.map((entry) => (
+        <_Modal key={entry.id} entry={entry} />
+      ))}
+    </>
+  );
+}
+
+function _Modal({ entry }: { entry: _Entry }) {
+  const ref = useRef<HTMLDialogElement>(null);
+  const titleId = useId();
+  const close = (value: unknown) => {
+    const dialog = ref.current;
+    // close() before removal hands focus back to where it was.
+    if (dialog && typeof dialog.close === 'function' && dialog.open) dialog.close();
+    entry.finish(value);
+  };
+
+  useEffect(() => {
+    const dialog = ref.current!;
+    if (typeof dialog.showModal === 'function') {
+      if (!dialog.open) dialog.showModal();
+    } else {
+      dialog.setAttribute('open', '');
+    }
+    return registerOverlay(() => close(undefined));
+    // One dialog element per entry.
+  }, []);
+
+  const title = entry.options.title;
+  const common = {
+    ref,
+    'aria-labelledby': title ? titleId : undefined,
+    onCancel: (event: Event) => {
+      event.preventDefault();
+      close(undefined);
+    },
+    onClose: () => entry.finish(undefined),
+    onClick: (event: MouseEvent) => {
+      // Only the backdrop hits the element itself: the inner box covers the rest.
+      if (event.target === ref.current) close(undefined);
+    },
+  };
+
+  if (entry.kind === 'sheet') {
+    return (
+      <dialog class="sheet" {...common}>
+        <div class="sheet__inner">
+          {title && (
+            <h2 id={titleId} class="sheet__title">
+              {title}
+            </h2>
+          )}
+          {entry.options.items.map((item) => (
+            <button key={item.label} type="button" class="sheet__item" onClick={() => close(item.value)}>
+              {item.icon && <Icon path={item.icon} color="var(--primary)" />}
+              <span>{item.label}</span>
+            </button>
+          ))}
+        </div>
+      </dialog>
+    );
+  }
+
+  const { icon, content, actions } = entry.options;
+  return (
+    <dialog class="dialog" {...common}>
+      <div class="dialog__inner">
+        {icon && <div class="dialog__icon">{icon}</div>}
+        {title && (
+          <h2 id={titleId} class="dialog__title">
+            {title}
+          </h2>
+        )}
+        {content !== undefined && content !== null && <div class="dialog__content">{content}</div>}
+        <div class="dialog__actions">
+          {actions.map((action) => (
+            <TextButton
+              key={action.label}
+              label={action.label}
+              danger={action.danger}
+              onClick={() => close(action.value)}
+            />
+          ))}
+        </div>
+      </div>
+    </dialog>
+  );
+}

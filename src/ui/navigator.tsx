@@ -1,0 +1,258 @@
+import type { ComponentChildren, VNode } from 'preact';
+import { createContext } from 'preact';
+import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { type BackButton, capacitorBackButton } from '../platform/back_button';
+import { ChangeNotifier } from './observable';
+import { OverlayHost } from './overlay_host';
+import { dismissTopOverlay } from './overlays';
+
+/** One screen on the stack. */
+export interface Route {
+  readonly key: number;
+  readonly node: VNode;
+  /** False from the moment the screen leaves the stack. */
+  readonly onStack: boolean;
+}
+
+interface _Route extends Route {
+  onStack: boolean;
+  settle(result: unknown): void;
+}
+
+/** The stack of screens. One instance (`navigator`) serves the app; tests make their own. */
+export class Navigator extends ChangeNotifier {
+  private _routes: readonly _Route[] = [];
+  private _nextKey = 1;
+
+  /** Bottom first. A new array after every change. */
+  get routes(): readonly Route[] {
+    return this._routes;
+  }
+
+  get top(): Route | undefined {
+    return this._routes.at(-1);
+  }
+
+  /** Resolves with the value given to `pop`, or undefined when the screen leaves otherwise. */
+  push<T = unknown>(screen: VNode): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      this._routes = [...this._routes, this._route(screen, resolve as (result: unknown) => void)];
+      this.notifyListeners();
+    });
+  }
+
+  /** Removes the top screen, handing `result` to its `push`; does nothing on the last screen. */
+  pop(result?: unknown): boolean {
+    if (!this.canPop()) return false;
+    const top = this._routes.at(-1)!;
+    this._routes = this._routes.slice(0, -1);
+    this._leave([top], result);
+    return true;
+  }
+
+  /** Makes `screen` the only screen (sign-out, a new shell after sign-in). */
+  replaceAll(screen: VNode): void {
+    const old = this._routes;
+    this._routes = [this._route(screen, () => {})];
+    this._leave([...old].reverse(), undefined);
+  }
+
+  /** Removes every screen above the first one. */
+  popToFirst(): void {
+    if (!this.canPop()) return;
+    const removed = this._routes.slice(1).reverse();
+    this._routes = this._routes.slice(0, 1);
+    this._leave(removed, undefined);
+  }
+
+  canPop(): boolean {
+    return this._routes.length > 1;
+  }
+
+  private _route(node: VNode, settle: (result: unknown) => void): _Route {
+    return { key: this._nextKey++, node, onStack: true, settle };
+  }
+
+  // Routes are marked gone before anyone hears of it, so a screen awakened by its result
+  // (or by the redraw) already reads `isShown() === false`.
+  private _leave(routes: readonly _Route[], result: unknown): void {
+    for (const route of routes) route.onStack = false;
+    this.notifyListeners();
+    for (const route of routes) route.settle(result);
+  }
+}
+
+/** The app's navigator, also for code outside views; views may use `useNavigator()`. */
+export const navigator = new Navigator();
+
+const NavigatorContext = createContext<Navigator>(navigator);
+const RouteContext = createContext<Route | null>(null);
+
+export function useNavigator(): Navigator {
+  return useContext(NavigatorContext);
+}
+
+export interface ScreenHandle {
+  /**
+   * True while the calling screen is on the stack (also while covered by another screen) and
+   * mounted. Check it after every await before touching state, navigating or showing messages.
+   */
+  isShown(): boolean;
+  /** True while the calling screen is the one the user sees. */
+  isTop(): boolean;
+  /** True when a screen lies below the calling one. */
+  hasScreenBelow(): boolean;
+}
+
+export function useScreen(): ScreenHandle {
+  const route = useContext(RouteContext);
+  const nav = useNavigator();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useMemo(
+    () => ({
+      isShown: () => mounted.current && (route?.onStack ?? true),
+      isTop: () => (route ? nav.top === route : true),
+      hasScreenBelow: () => (route ? nav.routes.indexOf(route) > 0 : nav.canPop()),
+    }),
+    [route, nav],
+  );
+}
+
+/** The back action: the newest dialog or sheet, then the top screen, then the app itself. */
+export function handleBack(nav: Navigator, exitApp: () => void): void {
+  if (dismissTopOverlay()) return;
+  if (nav.pop()) return;
+  exitApp();
+}
+
+// Page changes are animated only where the user has not asked for less motion
+// (and not where matchMedia is missing, as in tests).
+function _animate(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: no-preference)').matches;
+}
+
+/** Slightly longer than the CSS animations, so a skipped animationend cannot strand a page. */
+const _transitionMs = 260;
+
+interface _View {
+  routes: readonly Route[];
+  /** Key of the top page while it animates in; the page below stays drawn meanwhile. */
+  entering: number | null;
+  /** A popped page still drawn while it animates out. */
+  exiting: Route | null;
+}
+
+function _nextView(prev: _View, routes: readonly Route[]): _View {
+  const prevTop = prev.routes.at(-1);
+  const top = routes.at(-1);
+  if (!_animate() || !top) return { routes, entering: null, exiting: null };
+  if (top === prevTop) return { ...prev, routes };
+  if (!prev.routes.includes(top)) return { routes, entering: top.key, exiting: null };
+  return { routes, entering: null, exiting: prevTop && !routes.includes(prevTop) ? prevTop : null };
+}
+
+export interface NavigatorHostProps {
+  /** The first screen, used when the navigator is empty. */
+  initial: VNode;
+  navigator?: Navigator;
+  backButton?: BackButton;
+}
+
+/** The app's root view: the stack of screens, the back action, dialogs and the message bar. */
+export function NavigatorHost({
+  initial,
+  navigator: nav = navigator,
+  backButton = capacitorBackButton,
+}: NavigatorHostProps) {
+  if (nav.routes.length === 0) nav.replaceAll(initial);
+  const [view, setView] = useState<_View>(() => ({ routes: nav.routes, entering: null, exiting: null }));
+
+  useLayoutEffect(() => {
+    const sync = () => setView((prev) => (prev.routes === nav.routes ? prev : _nextView(prev, nav.routes)));
+    // A child may have pushed from its own effect before this subscription existed.
+    sync();
+    return nav.subscribe(sync);
+  }, [nav]);
+
+  useEffect(() => backButton.listen(() => handleBack(nav, () => backButton.exitApp())), [nav, backButton]);
+
+  useEffect(() => {
+    if (view.entering === null && view.exiting === null) return;
+    const timer = setTimeout(
+      () => setView((prev) => ({ ...prev, entering: null, exiting: null })),
+      _transitionMs,
+    );
+    return () => clearTimeout(timer);
+  }, [view.entering, view.exiting]);
+
+  const { routes, entering, exiting } = view;
+  const topKey = routes.at(-1)?.key;
+  const pages = exiting ? [...routes, exiting] : routes;
+
+  return (
+    <NavigatorContext.Provider value={nav}>
+      <div class="nav-host">
+        {pages.map((route, index) => {
+          const isTop = route.key === topKey;
+          const isExit = route === exiting;
+          const drawn = isTop || isExit || (entering === topKey && index === routes.length - 2);
+          return (
+            <_Page
+              key={route.key}
+              route={route}
+              isTop={isTop}
+              drawn={drawn}
+              enter={isTop && entering === topKey}
+              exit={isExit}
+            >
+              {route.node}
+            </_Page>
+          );
+        })}
+      </div>
+      <OverlayHost />
+    </NavigatorContext.Provider>
+  );
+}
+
+interface _PageProps {
+  route: Route;
+  isTop: boolean;
+  drawn: boolean;
+  enter: boolean;
+  exit: boolean;
+  children: ComponentChildren;
+}
+
+function _Page({ route, isTop, drawn, enter, exit, children }: _PageProps) {
+  const ref = useRef<HTMLDivElement>(null);
+
+  // Focus follows the page the user now sees, unless that page already placed it (autofocus).
+  useLayoutEffect(() => {
+    const page = ref.current;
+    if (isTop && page && !page.contains(document.activeElement)) page.focus({ preventScroll: true });
+  }, [isTop]);
+
+  let className = 'nav-page';
+  if (enter) className += ' nav-page--enter';
+  if (exit) className += ' nav-page--exit';
+  return (
+    <div
+      ref={ref}
+      class={className}
+      tabIndex={-1}
+      data-top={isTop ? '' : undefined}
+      data-hidden={drawn ? undefined : ''}
+      inert={!isTop}
+      aria-hidden={isTop ? undefined : 'true'}
+    >
+      <RouteContext.Provider value={route}>{children}</RouteContext.Provider>
+    </div>
+  );
+}
