@@ -1,0 +1,145 @@
+import { act, fireEvent, screen } from '@testing-library/preact';
+import { useState } from 'preact/hooks';
+import { describe, expect, it } from 'vitest';
+import { showDialog } from './dialog';
+import { type ScreenHandle, useScreen } from './navigator';
+import { Screen } from './screen';
+import { renderWithNavigator } from './test_utils';
+
+/** A screen with a counter (to see its state survive) that reports its handle. */
+function Page({ name, onHandle }: { name: string; onHandle?: (handle: ScreenHandle) => void }) {
+  const [count, setCount] = useState(0);
+  onHandle?.(useScreen());
+  return (
+    <Screen title={name}>
+      <button type="button" onClick={() => setCount(count + 1)}>
+        {`${name} ${count}`}
+      </button>
+    </Screen>
+  );
+}
+
+function visibleTitle(): string | null {
+  return screen.getByRole('heading', { level: 1 }).textContent;
+}
+
+describe('Navigator', () => {
+  it('hands the value given to pop to the push that opened the screen', async () => {
+    const { navigator } = renderWithNavigator(<Page name="أ" />);
+    let opened!: Promise<string | undefined>;
+    act(() => {
+      opened = navigator.push<string>(<Page name="ب" />);
+    });
+    expect(visibleTitle()).toBe('ب');
+    act(() => {
+      navigator.pop('نعم');
+    });
+    await expect(opened).resolves.toBe('نعم');
+    expect(visibleTitle()).toBe('أ');
+  });
+
+  it('keeps a covered screen mounted with its state, hidden from the user', () => {
+    const { navigator } = renderWithNavigator(<Page name="أ" />);
+    fireEvent.click(screen.getByRole('button', { name: 'أ 0' }));
+    act(() => void navigator.push(<Page name="ب" />));
+    // Covered: out of the accessibility tree, but still there.
+    expect(screen.queryByRole('button', { name: 'أ 1' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'أ 1', hidden: true }).closest('[inert]')).not.toBeNull();
+    act(() => void navigator.pop());
+    expect(screen.getByRole('button', { name: 'أ 1' })).toBeTruthy();
+  });
+
+  it('tells a screen that it is no longer shown from the moment it is popped, not while covered', async () => {
+    const { navigator } = renderWithNavigator(<Page name="أ" />);
+    let below!: ScreenHandle;
+    let top!: ScreenHandle;
+    act(() => {
+      navigator.replaceAll(<Page name="أ" onHandle={(h) => (below = h)} />);
+    });
+    let result!: Promise<unknown>;
+    act(() => {
+      result = navigator.push(<Page name="ب" onHandle={(h) => (top = h)} />);
+    });
+    expect([below.isShown(), below.isTop(), top.isShown(), top.isTop()]).toEqual([true, false, true, true]);
+    let shownWhenResolved: boolean | undefined;
+    act(() => {
+      void result.then(() => (shownWhenResolved = top.isShown()));
+      navigator.pop();
+    });
+    await result;
+    expect(shownWhenResolved).toBe(false);
+    expect(below.isShown()).toBe(true);
+  });
+
+  it('replaceAll leaves only the new screen and answers every waiting push with undefined', async () => {
+    const { navigator } = renderWithNavigator(<Page name="أ" />);
+    let handle!: ScreenHandle;
+    let first!: Promise<unknown>;
+    let second!: Promise<unknown>;
+    act(() => {
+      first = navigator.push(<Page name="ب" onHandle={(h) => (handle = h)} />);
+      second = navigator.push(<Page name="ج" />);
+    });
+    act(() => navigator.replaceAll(<Page name="د" />));
+    await expect(Promise.all([first, second])).resolves.toEqual([undefined, undefined]);
+    expect(handle.isShown()).toBe(false);
+    expect(navigator.routes).toHaveLength(1);
+    expect(navigator.canPop()).toBe(false);
+    expect(screen.queryByText(/^[أبج] /, { ignore: 'script' })).toBeNull();
+    expect(visibleTitle()).toBe('د');
+  });
+
+  it('popToFirst removes everything above the first screen, and keeps the first', async () => {
+    const { navigator } = renderWithNavigator(<Page name="أ" />);
+    fireEvent.click(screen.getByRole('button', { name: 'أ 0' }));
+    let waits!: Promise<unknown>[];
+    act(() => {
+      waits = [navigator.push(<Page name="ب" />), navigator.push(<Page name="ج" />)];
+    });
+    act(() => navigator.popToFirst());
+    await expect(Promise.all(waits)).resolves.toEqual([undefined, undefined]);
+    expect(navigator.routes).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'أ 1' })).toBeTruthy();
+  });
+
+  it('does not pop the last screen', () => {
+    const { navigator } = renderWithNavigator(<Page name="أ" />);
+    expect(navigator.canPop()).toBe(false);
+    expect(navigator.pop()).toBe(false);
+    expect(visibleTitle()).toBe('أ');
+  });
+
+  it('shows the back arrow "رجوع" only when a screen lies below, and goes back with it', () => {
+    const { navigator } = renderWithNavigator(<Page name="أ" />);
+    expect(screen.queryByRole('button', { name: 'رجوع' })).toBeNull();
+    act(() => void navigator.push(<Page name="ب" />));
+    fireEvent.click(screen.getByRole('button', { name: 'رجوع' }));
+    expect(visibleTitle()).toBe('أ');
+    expect(navigator.routes).toHaveLength(1);
+  });
+});
+
+describe('back button', () => {
+  it('closes an open dialog first, then pops, then leaves the app on the last screen', async () => {
+    const { navigator, backButton } = renderWithNavigator(<Page name="أ" />);
+    act(() => void navigator.push(<Page name="ب" />));
+    let answer!: Promise<unknown>;
+    await act(async () => {
+      answer = showDialog({ title: 'سؤال', actions: [{ label: 'نعم', value: true }] });
+    });
+    expect(screen.getByRole('dialog', { name: 'سؤال' })).toBeTruthy();
+
+    act(() => backButton.press());
+    await expect(answer).resolves.toBeUndefined();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(visibleTitle()).toBe('ب');
+
+    act(() => backButton.press());
+    expect(visibleTitle()).toBe('أ');
+    expect(backButton.exits).toBe(0);
+
+    act(() => backButton.press());
+    expect(backButton.exits).toBe(1);
+    expect(visibleTitle()).toBe('أ');
+  });
+});

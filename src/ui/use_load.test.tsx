@@ -1,0 +1,71 @@
+import { act, fireEvent, render, screen } from '@testing-library/preact';
+import { describe, expect, it } from 'vitest';
+import { useLoad } from './use_load';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Each call of the loader takes the next pending answer. */
+function Probe({ answers, seen }: { answers: ReturnType<typeof deferred<string>>[]; seen: string[] }) {
+  const { state, reload } = useLoad(() => answers.shift()!.promise);
+  const text =
+    state.status === 'done'
+      ? `done:${state.data}`
+      : state.status === 'error'
+        ? `error:${String(state.error)}`
+        : 'loading';
+  seen.push(text);
+  return (
+    <div>
+      <p>{text}</p>
+      <button type="button" onClick={() => void reload()}>
+        reload
+      </button>
+    </div>
+  );
+}
+
+describe('useLoad', () => {
+  it('starts on mount and shows the result, or the failure', async () => {
+    const [a0, a1] = [deferred<string>(), deferred<string>()];
+    const answers = [a0, a1];
+    render(<Probe answers={answers} seen={[]} />);
+    expect(screen.getByText('loading')).toBeTruthy();
+    await act(async () => a0.reject('offline'));
+    expect(screen.getByText('error:offline')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button'));
+    expect(screen.getByText('loading')).toBeTruthy();
+    await act(async () => a1.resolve('news'));
+    expect(screen.getByText('done:news')).toBeTruthy();
+  });
+
+  it('drops the result of a load that a reload has replaced, even when it arrives last', async () => {
+    const [a0, a1] = [deferred<string>(), deferred<string>()];
+    const answers = [a0, a1];
+    const seen: string[] = [];
+    render(<Probe answers={answers} seen={seen} />);
+    fireEvent.click(screen.getByRole('button'));
+    await act(async () => a1.resolve('new'));
+    await act(async () => a0.resolve('old'));
+    expect(screen.getByText('done:new')).toBeTruthy();
+    expect(seen).not.toContain('done:old');
+  });
+
+  it('sets nothing once the screen has gone', async () => {
+    const [a0] = [deferred<string>()];
+    const answers = [a0];
+    const seen: string[] = [];
+    const { unmount } = render(<Probe answers={answers} seen={seen} />);
+    unmount();
+    const drawn = seen.length;
+    await act(async () => a0.resolve('late'));
+    expect(seen).toHaveLength(drawn);
+  });
+});
