@@ -1,7 +1,9 @@
 import { test as base, expect, type Page } from '@playwright/test';
 
-export const portal = () => process.env.E2E_PORTAL!;
-export const appUrl = () => process.env.E2E_APP!;
+export const portal = (): string => process.env.E2E_PORTAL!;
+export const appUrl = (): string => process.env.E2E_APP!;
+
+export const DEMO = { phone: '777123456', password: 'demo1234', name: 'محمد أحمد سالم' };
 
 /** A call of the portal's staff API. */
 export async function admin(path: string, body?: unknown): Promise<Record<string, unknown>> {
@@ -15,19 +17,43 @@ export async function admin(path: string, body?: unknown): Promise<Record<string
   return json;
 }
 
-/** Opens the app with "server_base" pointed at the given origin (the test portal by default). */
-export async function openApp(page: Page, serverBase: string = portal()): Promise<void> {
-  await page.addInitScript((base) => {
-    if (!sessionStorage.getItem('e2e-base-set')) {
-      localStorage.setItem('CapacitorStorage.server_base', base);
-      sessionStorage.setItem('e2e-base-set', '1');
+/** Opens the app with "server_base" pointed at the test portal (set before the first load only). */
+export async function openApp(page: Page): Promise<void> {
+  await page.addInitScript((origin) => {
+    if (!localStorage.getItem('CapacitorStorage.server_base')) {
+      localStorage.setItem('CapacitorStorage.server_base', origin);
     }
-  }, serverBase);
+  }, portal());
   await page.goto(appUrl());
+  await expect(bottomNav(page)).toBeVisible();
+}
+
+/** Makes the portal unreachable for the page, as when it is stopped. */
+export async function stopPortal(page: Page): Promise<void> {
+  await page.route(`${portal()}/**`, (route) => route.abort('connectionrefused'));
+}
+
+export const bottomNav = (page: Page) => page.getByRole('navigation').filter({ hasText: 'الرئيسية' });
+
+export async function openTab(page: Page, label: string): Promise<void> {
+  await bottomNav(page).getByRole('button', { name: label }).click();
+}
+
+/** The screen on top of the stack (the others stay mounted but hidden). */
+export const topScreen = (page: Page) => page.locator('.nav-page[data-top]');
+
+/** Every screen on the stack, hidden ones included. */
+export const stackScreens = (page: Page) => page.locator('.nav-page:not(.nav-page--exit)');
+
+export async function signIn(page: Page, phone = DEMO.phone, password = DEMO.password): Promise<void> {
+  await page.getByLabel('رقم الهاتف').fill(phone);
+  await page.getByLabel('كلمة المرور', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
 }
 
 export const test = base.extend<{ seeded: undefined }>({
   seeded: [
+    // biome-ignore lint/correctness/noEmptyPattern: the fixture needs no other fixture
     async ({}, use) => {
       await admin('reset', {});
       await use(undefined);
