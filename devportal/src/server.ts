@@ -1,0 +1,236 @@
+import { timingSafeEqual } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { ADMIN_ROUTES } from './admin.ts';
+import { API_ROUTES, authenticate, type Call } from './api.ts';
+import type { Ctx } from './context.ts';
+import { ApiError, MSG, notFound } from './errors.ts';
+import { DEFAULT_FAULT_PAGE, Faults, sleep } from './faults.ts';
+import { readJsonObject, sendError, sendJson } from './http.ts';
+import { ACCOUNTS, DEMO_PASSWORD } from './seed-content.ts';
+import { registrationOpen } from './services/accounts.ts';
+import { serveStored } from './uploads.ts';
+
+const methodNotAllowed = () => new ApiError(405, 'method_not_allowed', MSG.methodNotAllowed);
+
+function applyCors(ctx: Ctx, req: IncomingMessage, res: ServerResponse): void {
+  const allowed = ctx.config.corsOrigins;
+  if (allowed === null) {
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    return;
+  }
+  res.setHeader('Vary', 'Origin');
+  const origin = req.headers.origin;
+  if (origin && allowed.includes(origin)) res.setHeader('Access-Control-Allow-Origin', origin);
+  // An unlisted origin gets the first listed one, which its browser then refuses.
+  else res.setHeader('Access-Control-Allow-Origin', allowed[0]!);
+}
+
+/** The origin written in place of `{{origin}}`: the configured one, else the Host header when it looks like a host. */
+function publicOrigin(ctx: Ctx, req: IncomingMessage): string {
+  if (ctx.config.publicOrigin) return ctx.config.publicOrigin;
+  const host = req.headers.host ?? '';
+  if (/^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)) return `http://${host}`;
+  const addr = req.socket.address() as AddressInfo;
+  return `http://${ctx.config.host}:${addr.port}`;
+}
+
+function keyMatches(expected: string, given: string | string[] | undefined): boolean {
+  if (typeof given !== 'string') return false;
+  const a = Buffer.from(expected);
+  const b = Buffer.from(given);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function escapeHtml(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function indexPage(ctx: Ctx): string {
+  const rows = ACCOUNTS.map(
+    (a) =>
+      `<tr><td dir="ltr">${a.phone}</td><td dir="ltr">${DEMO_PASSWORD}</td><td>${escapeHtml(a.name)}</td><td>${
+        a.active ? 'نشط' : 'موقوف'
+      }</td></tr>`,
+  ).join('');
+  return `<!DOCTYPE html><html lang="ar" dir="rtl"><head><meta charset="utf-8"><title>بوابة نوفرا المحلية</title>
+<style>body{font-family:sans-serif;max-width:40rem;margin:2rem auto;padding:0 1rem}td,th{padding:.3rem .8rem;border-bottom:1px solid #ddd}</style>
+</head><body><h1>بوابة نوفرا المحلية</h1>
+<p>واجهة البرمجة تحت <code dir="ltr">/api</code>.</p>
+<h2>الحسابات التجريبية</h2><table><tr><th>الهاتف</th><th>كلمة المرور</th><th>الاسم</th><th>الحالة</th></tr>${rows}</table>
+<p>واجهة الإدارة: ${ctx.config.adminKey ? 'مفعّلة' : 'غير مفعّلة (عيّن ADMIN_KEY لتفعيلها)'}.</p>
+<p>التسجيل: ${registrationOpen(ctx) ? 'مفتوح' : 'مغلق'}.</p>
+</body></html>`;
+}
+
+export interface Portal {
+  server: Server;
+  faults: Faults;
+  url: string;
+  close(): Promise<void>;
+}
+
+export function createPortalServer(ctx: Ctx): { server: Server; faults: Faults } {
+  const faults = new Faults();
+
+  async function route(req: IncomingMessage, res: ServerResponse, path: string, queryText: string) {
+    const query = new URLSearchParams(queryText);
+    const method = req.method ?? 'GET';
+
+    if (path === '/health') return sendJson(res, 200, { ok: true });
+    if (path === '/') {
+      const html = indexPage(ctx);
+      res.writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Content-Length': Buffer.byteLength(html),
+      });
+      return res.end(html);
+    }
+
+    const isStored = path.startsWith('/uploads/') || path.startsWith('/admin/uploads/');
+    if (path.startsWith('/admin') && !isStored) return admin(req, res, path, query);
+
+    if (isStored || path.startsWith('/api/')) {
+      if (faults.delayMs > 0) await sleep(faults.delayMs);
+      const target = req.url ?? path;
+      const rule = faults.take(target) ?? faults.take(safeDecode(target));
+      if (rule) {
+        if (rule.delay_ms > 0) await sleep(rule.delay_ms);
+        if (rule.drop) {
+          req.socket.destroy();
+          return;
+        }
+        if (rule.status !== null) return sendFault(res, rule.status, rule.body, rule.content_type);
+      }
+    }
+
+    if (isStored) {
+      if (method !== 'GET') throw methodNotAllowed();
+      return serveStored(ctx, path, res);
+    }
+
+    const r = API_ROUTES[path];
+    if (!r) throw notFound(MSG.pathNotFound);
+    if (method !== r.method) throw methodNotAllowed();
+    const userId = authenticate(ctx, req, r.auth);
+    const call: Call = {
+      ctx,
+      req,
+      res,
+      query,
+      userId,
+      origin: publicOrigin(ctx, req),
+      body: () => readJsonObject(req, res),
+    };
+    const out = await r.run(call);
+    if (out !== undefined) sendJson(res, 200, { ok: true, ...out });
+  }
+
+  async function admin(req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams) {
+    // Without a key the admin API does not exist at all.
+    if (!ctx.config.adminKey) throw notFound(MSG.pathNotFound);
+    const r = ADMIN_ROUTES[path];
+    if (!r) throw notFound(MSG.pathNotFound);
+    if (!keyMatches(ctx.config.adminKey, req.headers['x-admin-key'])) {
+      throw new ApiError(403, 'forbidden', MSG.forbidden);
+    }
+    if (req.method !== r.method) throw methodNotAllowed();
+    let body: Record<string, unknown> = {};
+    if (r.method === 'POST') {
+      const hasBody =
+        Number(req.headers['content-length'] ?? '0') > 0 || req.headers['transfer-encoding'] !== undefined;
+      if (hasBody) body = await readJsonObject(req, res);
+    }
+    const out = await r.run(ctx, body, query, faults);
+    sendJson(res, 200, { ok: true, ...out });
+  }
+
+  const server = createServer((req, res) => {
+    const started = Date.now();
+    const url = req.url ?? '/';
+    const q = url.indexOf('?');
+    // The raw path is used on purpose: a URL parser would fold `..` segments before they can be refused.
+    const path = q === -1 ? url : url.slice(0, q);
+    const queryText = q === -1 ? '' : url.slice(q + 1);
+    if (ctx.config.log) {
+      res.on('finish', () => {
+        process.stdout.write(`${req.method} ${path} ${res.statusCode} ${Date.now() - started}ms\n`);
+      });
+    }
+    applyCors(ctx, req, res);
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+        'Access-Control-Allow-Headers': 'Authorization, Content-Type, X-Admin-Key',
+        'Access-Control-Max-Age': '600',
+      });
+      res.end();
+      return;
+    }
+    route(req, res, path, queryText).catch((err: unknown) => {
+      const known = err instanceof ApiError;
+      if (!known) console.error(`${req.method} ${path} failed:`, err);
+      if (res.headersSent || res.destroyed) {
+        res.destroy();
+        return;
+      }
+      sendError(res, known ? err : new ApiError(500, 'server_error', MSG.serverError));
+    });
+  });
+  // Slow fault rules can hold a call for longer than the default time-outs allow.
+  server.requestTimeout = 0;
+  server.headersTimeout = 60_000;
+  return { server, faults };
+}
+
+function safeDecode(s: string): string {
+  try {
+    return decodeURIComponent(s.replace(/\+/g, ' '));
+  } catch {
+    return s;
+  }
+}
+
+function sendFault(res: ServerResponse, status: number, body: unknown, contentType: string | null): void {
+  let text: string;
+  let type: string;
+  if (body === null || body === undefined) {
+    text = DEFAULT_FAULT_PAGE;
+    type = 'text/html; charset=utf-8';
+  } else if (typeof body === 'string') {
+    text = body;
+    type = 'text/html; charset=utf-8';
+  } else {
+    text = JSON.stringify(body);
+    type = 'application/json';
+  }
+  res.writeHead(status, {
+    'Content-Type': contentType ?? type,
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+  });
+  res.end(status === 204 || status === 304 ? undefined : text);
+}
+
+/** Starts listening; resolves with the address actually bound. */
+export function listen(ctx: Ctx, port: number, host: string): Promise<Portal> {
+  const { server, faults } = createPortalServer(ctx);
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      const addr = server.address() as AddressInfo;
+      const shownHost = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address;
+      resolve({
+        server,
+        faults,
+        url: `http://${shownHost}:${addr.port}`,
+        close: () =>
+          new Promise<void>((done) => {
+            server.close(() => done());
+            server.closeAllConnections();
+          }),
+      });
+    });
+  });
+}
