@@ -1,0 +1,200 @@
+import { isJsonObject, type JsonObject, readOptionalText } from '../models/json';
+import { AuthResult } from '../models/user';
+import { classifyHttpFailure, type HttpClient, type HttpResponse, httpClient } from '../platform/http';
+import { ValueNotifier } from '../ui/observable';
+import { CacheStore } from './cache_store';
+import { type ServerConfig, serverConfig } from './server_config';
+
+export const GET_TIMEOUT_MS = 30_000;
+export const POST_TIMEOUT_MS = 45_000;
+
+export const CONNECTION_MESSAGE = 'تعذّر الاتصال بالخادم. تحقّق من العنوان في الإعدادات.';
+export const TIMEOUT_MESSAGE = 'انتهت مهلة الاتصال بالخادم.';
+export const INVALID_RESPONSE_MESSAGE = 'استجابة غير صالحة من الخادم';
+const STATUS_MESSAGE_START = 'حدث خطأ (';
+
+/** The one error the client raises: a message for the user and the server's code, if any. */
+export class ApiException extends Error {
+  override readonly name = 'ApiException';
+
+  constructor(
+    override readonly message: string,
+    readonly code: string | null = null,
+  ) {
+    super(message);
+  }
+}
+
+/** What a test may swap; everything else about the client is fixed. */
+export interface ApiServiceOptions {
+  http?: HttpClient;
+  cache?: CacheStore;
+  serverConfig?: ServerConfig;
+  getTimeoutMs?: number;
+  postTimeoutMs?: number;
+}
+
+const ISOLATED: unique symbol = Symbol('isolated ApiService');
+let shared: ApiService | null = null;
+
+/**
+ * The portal's JSON API. Every call of the app goes through `_get` or `_post`,
+ * which own the headers, the time-outs, the envelope check, the offline store
+ * and the "unauthorized" hook; an endpoint operation is the call and a `fromJson`.
+ */
+export class ApiService {
+  /** The session's bearer token; only the session sets or clears it. */
+  token: string | null = null;
+  /** Run when the server rejects a call as "unauthorized", before the error is raised. */
+  onUnauthorized: (() => void) | null = null;
+  /** True while some public content on screen came from the offline store. */
+  readonly servedFromCache = new ValueNotifier(false);
+
+  readonly _http: HttpClient;
+  readonly _cache: CacheStore;
+  readonly _serverConfig: ServerConfig;
+  readonly _getTimeoutMs: number;
+  readonly _postTimeoutMs: number;
+
+  /** Construction anywhere yields the one shared client: the token and the hook must be the app's. */
+  constructor(isolated?: typeof ISOLATED, options: ApiServiceOptions = {}) {
+    this._http = options.http ?? httpClient;
+    this._cache = options.cache ?? new CacheStore();
+    this._serverConfig = options.serverConfig ?? serverConfig;
+    this._getTimeoutMs = options.getTimeoutMs ?? GET_TIMEOUT_MS;
+    this._postTimeoutMs = options.postTimeoutMs ?? POST_TIMEOUT_MS;
+    if (isolated !== ISOLATED) {
+      // biome-ignore lint/correctness/noConstructorReturn: every `new ApiService()` is the shared client.
+      if (shared) return shared;
+      shared = this;
+    }
+  }
+
+  /** For tests: a client of its own, with its own token, hook, flag and injected parts. */
+  static createIsolated(options: ApiServiceOptions = {}): ApiService {
+    return new ApiService(ISOLATED, options);
+  }
+
+  get _base(): string {
+    return this._serverConfig.apiBaseUrl;
+  }
+
+  /** The address of a path; a malformed one throws its own TypeError to the caller. */
+  _url(path: string): string {
+    return new URL(`${this._base}/${path}`).href;
+  }
+
+  _headers(withAuth: boolean, { json = true }: { json?: boolean } = {}): Record<string, string> {
+    const headers: Record<string, string> = {};
+    if (json) headers['Content-Type'] = 'application/json';
+    if (withAuth && this.token !== null) headers.Authorization = `Bearer ${this.token}`;
+    return headers;
+  }
+
+  /**
+   * A GET of the API. With `cache`, an accepted body is stored for the path,
+   * and when the server cannot be reached the stored one is returned instead.
+   */
+  async _get(path: string, { cache = false }: { cache?: boolean } = {}): Promise<JsonObject> {
+    const url = this._url(path);
+    let response: HttpResponse;
+    try {
+      response = await this._http.send({
+        method: 'GET',
+        url,
+        headers: this._headers(true, { json: false }),
+        timeoutMs: this._getTimeoutMs,
+      });
+    } catch (error) {
+      const failure = classifyHttpFailure(error);
+      if (failure === 'other') throw error;
+      if (cache) {
+        const stored = await this._cache.get(path);
+        if (stored !== null) {
+          // The envelope was checked when the body was stored; only its shape is read again.
+          const json: unknown = JSON.parse(stored);
+          if (!isJsonObject(json)) throw new TypeError(`stored body of ${path} is not a JSON object`);
+          this.servedFromCache.value = true;
+          return json;
+        }
+      }
+      throw new ApiException(failure === 'timeout' ? TIMEOUT_MESSAGE : CONNECTION_MESSAGE);
+    }
+    const json = this._decode(response.status, response.body);
+    if (cache) {
+      await this._cache.set(path, response.body);
+      this.servedFromCache.value = false;
+    }
+    return json;
+  }
+
+  /** A JSON POST of the API; `auth` false only for sign-in and registration. */
+  async _post(path: string, body: JsonObject, { auth = true }: { auth?: boolean } = {}): Promise<JsonObject> {
+    const url = this._url(path);
+    let response: HttpResponse;
+    try {
+      response = await this._http.send({
+        method: 'POST',
+        url,
+        headers: this._headers(auth, { json: true }),
+        body: JSON.stringify(body),
+        timeoutMs: this._postTimeoutMs,
+      });
+    } catch (error) {
+      const failure = classifyHttpFailure(error);
+      if (failure === 'other') throw error;
+      throw new ApiException(failure === 'timeout' ? TIMEOUT_MESSAGE : CONNECTION_MESSAGE);
+    }
+    return this._decode(response.status, response.body);
+  }
+
+  /**
+   * The accepted object of a response, or the `ApiException` for it. Only a 2xx
+   * whose "ok" is exactly true is accepted; the endpoint's data sit beside "ok".
+   */
+  _decode(status: number, bodyText: string): JsonObject {
+    let json: unknown;
+    try {
+      json = JSON.parse(bodyText);
+    } catch {
+      throw new ApiException(INVALID_RESPONSE_MESSAGE);
+    }
+    if (!isJsonObject(json)) throw new ApiException(INVALID_RESPONSE_MESSAGE);
+    if (status >= 200 && status <= 299 && json.ok === true) return json;
+    const code = readOptionalText(json, 'code');
+    // The session must be gone before the caller sees the error, so screens that
+    // react to it already draw as signed out.
+    if (code === 'unauthorized') this.onUnauthorized?.();
+    const message = readOptionalText(json, 'error') ?? `${STATUS_MESSAGE_START}${status})`;
+    throw new ApiException(message, code);
+  }
+
+  /** The public app configuration, kept for offline starts. */
+  getConfig(): Promise<JsonObject> {
+    return this._get('public/config.php', { cache: true });
+  }
+
+  async login(phone: string, password: string): Promise<AuthResult> {
+    return AuthResult.fromJson(
+      await this._post('portal/auth/login.php', { phone, password }, { auth: false }),
+    );
+  }
+
+  /** Empty national id or e-mail are left out of the body, not sent empty. */
+  async register(
+    phone: string,
+    password: string,
+    fullName: string,
+    nationalId: string,
+    email: string,
+  ): Promise<AuthResult> {
+    const body: Record<string, unknown> = { phone, password, full_name: fullName };
+    if (nationalId !== '') body.national_id = nationalId;
+    if (email !== '') body.email = email;
+    body.language = 'ar';
+    return AuthResult.fromJson(await this._post('portal/auth/register.php', body, { auth: false }));
+  }
+}
+
+/** The client of the whole app. */
+export const apiService = new ApiService();
