@@ -1,0 +1,80 @@
+import type { AuthResult, User } from '../models/user';
+import { type ApiService, apiService } from '../services/api_service';
+import { AuthStore } from '../services/auth_store';
+import { ChangeNotifier } from '../ui/observable';
+
+/**
+ * The session every screen watches. The token itself lives in the client,
+ * which adds it to requests; screens only ask who, if anyone, is signed in.
+ */
+export class AuthProvider extends ChangeNotifier {
+  private _currentUser: User | null = null;
+
+  constructor(
+    private readonly _api: ApiService = apiService,
+    private readonly _store: AuthStore = new AuthStore(),
+  ) {
+    super();
+    this._api.onUnauthorized = () => this._onUnauthorized();
+  }
+
+  get currentUser(): User | null {
+    return this._currentUser;
+  }
+
+  get isSignedIn(): boolean {
+    return this._currentUser !== null;
+  }
+
+  /** Takes up the stored session, if a whole readable one is there, then tells listeners either way. */
+  async restore(): Promise<void> {
+    const stored = await this._store.load();
+    if (stored !== null) {
+      this._api.token = stored.token;
+      this._currentUser = stored.user;
+    }
+    this.notifyListeners();
+  }
+
+  /** A refused or failed call leaves the session as it was and reaches the caller. */
+  async login(phone: string, password: string): Promise<void> {
+    await this._apply(await this._api.login(phone, password));
+  }
+
+  async register(
+    phone: string,
+    password: string,
+    fullName: string,
+    nationalId: string,
+    email: string,
+  ): Promise<void> {
+    await this._apply(await this._api.register(phone, password, fullName, nationalId, email));
+  }
+
+  async _apply(result: AuthResult): Promise<void> {
+    this._api.token = result.token;
+    this._currentUser = result.beneficiary;
+    await this._store.save(result.token, result.beneficiary);
+    this.notifyListeners();
+  }
+
+  /** Memory first, synchronously: a call started right after already goes without the token. */
+  async logout(): Promise<void> {
+    this._api.token = null;
+    this._currentUser = null;
+    await this._store.clear();
+    this.notifyListeners();
+  }
+
+  /**
+   * The server no longer accepts the token. Runs inside the failing call, so
+   * it must not wait: `logout` clears memory before its first await, and the
+   * store removal and notification follow.
+   */
+  private _onUnauthorized(): void {
+    if (!this.isSignedIn) return;
+    // Nobody awaits this; if the store fails, the session is still gone in memory
+    // and screens must hear of it.
+    void this.logout().catch(() => this.notifyListeners());
+  }
+}
