@@ -49,7 +49,6 @@ export const MSG = {
   invalidPrefix: 'قيمة غير صالحة في: ',
   titleRequired: 'العنوان مطلوب.',
   dateInvalid: 'التاريخ غير صالح.',
-  passwordRequired: 'أدخل كلمة المرور.',
 } as const;
 
 /** The separator Arabic lists are joined with. */
