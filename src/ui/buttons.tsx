@@ -8,6 +8,8 @@ interface _ButtonProps {
   disabled?: boolean;
   type?: 'button' | 'submit';
   class?: string;
+  /** Id of a text that tells apart buttons sharing one label. */
+  describedBy?: string;
 }
 
 function _classes(base: string, extra: string | undefined, danger?: boolean): string {
@@ -99,12 +101,14 @@ export function TextButton({
   danger,
   type = 'button',
   class: extra,
+  describedBy,
 }: TextButtonProps) {
   return (
     <button
       type={type}
       class={_classes('btn btn--text', extra, danger)}
       disabled={disabled}
+      aria-describedby={describedBy}
       onClick={onClick}
     >
       {icon && <Icon path={icon} size={20} />}

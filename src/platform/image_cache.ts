@@ -1,0 +1,86 @@
+/** A picture ready for `<img src>`; `release()` when it leaves the screen. */
+export interface CachedImage {
+  readonly src: string;
+  release(): void;
+}
+
+/** Pictures kept on the device so that one seen before still shows without a connection. */
+export interface ImageCache {
+  /** Rejects when the picture can be neither read from the device nor downloaded. */
+  load(url: string): Promise<CachedImage>;
+}
+
+const _cacheName = 'nuvra-images-v1';
+/** The oldest pictures go beyond this many; checked every `_trimEvery` downloads. */
+const _maxEntries = 400;
+const _trimEvery = 25;
+
+let _putsSinceTrim = 0;
+const _pending = new Map<string, Promise<Blob>>();
+
+async function _trim(cache: Cache): Promise<void> {
+  const keys = await cache.keys();
+  // Keys come back in insertion order: the first are the oldest.
+  await Promise.all(keys.slice(0, Math.max(0, keys.length - _maxEntries)).map((key) => cache.delete(key)));
+}
+
+async function _download(cache: Cache, url: string): Promise<Blob> {
+  const hit = await cache.match(url);
+  if (hit) return hit.blob();
+  // CORS, not no-cors: an opaque answer would be stored as 0 bytes.
+  const response = await fetch(url, { mode: 'cors', credentials: 'omit' });
+  const type = response.headers.get('content-type');
+  // put() would store a 500 or an HTML error page as gladly as a picture.
+  if (!response.ok || (type && !type.startsWith('image/')))
+    throw new Error(`not a picture: ${response.status}`);
+  try {
+    await cache.put(url, response.clone());
+    if (++_putsSinceTrim >= _trimEvery) {
+      _putsSinceTrim = 0;
+      void _trim(cache).catch(() => {});
+    }
+  } catch {
+    // A full disk still lets this one show.
+  }
+  return response.blob();
+}
+
+function _plain(url: string): CachedImage {
+  return { src: url, release() {} };
+}
+
+/**
+ * Cache Storage, used from the page without a service worker. `caches` is missing on a
+ * non-secure origin (a LAN address over http): pictures then load as plain addresses.
+ */
+export const cacheStorageImages: ImageCache = {
+  async load(url) {
+    if (typeof caches === 'undefined') return _plain(url);
+    let cache: Cache;
+    try {
+      cache = await caches.open(_cacheName);
+    } catch {
+      return _plain(url);
+    }
+    let blob = _pending.get(url);
+    if (!blob) {
+      blob = _download(cache, url).finally(() => _pending.delete(url));
+      _pending.set(url, blob);
+    }
+    const src = URL.createObjectURL(await blob);
+    return { src, release: () => URL.revokeObjectURL(src) };
+  },
+};
+
+/** For tests: records the addresses asked for; addresses in `failing` reject. */
+export class FakeImageCache implements ImageCache {
+  readonly requests: string[] = [];
+  readonly released: string[] = [];
+  readonly failing = new Set<string>();
+
+  load(url: string): Promise<CachedImage> {
+    this.requests.push(url);
+    if (this.failing.has(url)) return Promise.reject(new Error('unreachable'));
+    return Promise.resolve({ src: url, release: () => this.released.push(url) });
+  }
+}

@@ -1,0 +1,25 @@
+import { mdiImageOutline } from '@mdi/js';
+import { serverConfig } from '../services/server_config';
+import { Icon } from '../ui/icon';
+import { NetImage } from './net_image';
+
+/** Banners are asked for at one width, whatever their height, so one download serves all. */
+const _bannerWidth = 900;
+
+export interface BannerImageProps {
+  /** A server path as the records carry it; absent or empty shows the placeholder. */
+  path?: string | null;
+  height: number;
+  radius?: number;
+}
+
+/** A full-width picture cropped to cover its height, with a picture-icon placeholder. */
+export function BannerImage({ path, height, radius = 0 }: BannerImageProps) {
+  const placeholder = (
+    <div class="image-placeholder">
+      <Icon path={mdiImageOutline} size={46} />
+    </div>
+  );
+  const url = path ? serverConfig.imageUrl(path, _bannerWidth) : '';
+  return <NetImage url={url} placeholder={placeholder} width="100%" height={height} radius={radius} />;
+}
