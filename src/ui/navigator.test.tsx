@@ -3,6 +3,7 @@ import { useState } from 'preact/hooks';
 import { describe, expect, it } from 'vitest';
 import { showDialog } from './dialog';
 import { type ScreenHandle, useScreen } from './navigator';
+import { useWatch, ValueNotifier } from './observable';
 import { Screen } from './screen';
 import { renderWithNavigator } from './test_utils';
 
@@ -69,6 +70,27 @@ describe('Navigator', () => {
     await result;
     expect(shownWhenResolved).toBe(false);
     expect(below.isShown()).toBe(true);
+  });
+
+  it('tells a view removed from a screen that is still on the stack that it is no longer shown', () => {
+    const signedIn = new ValueNotifier(true);
+    let handle!: ScreenHandle;
+    function Shell() {
+      useWatch(signedIn);
+      return signedIn.value ? (
+        <Page key="activity" name="طلباتي" onHandle={(h) => (handle = h)} />
+      ) : (
+        <Page key="prompt" name="الدخول" />
+      );
+    }
+    renderWithNavigator(<Shell />);
+    expect(handle.isShown()).toBe(true);
+    // Sign-out swaps the tab's view inside the same screen.
+    act(() => {
+      signedIn.value = false;
+    });
+    expect(screen.getByRole('heading', { name: 'الدخول' })).toBeTruthy();
+    expect(handle.isShown()).toBe(false);
   });
 
   it('replaceAll leaves only the new screen and answers every waiting push with undefined', async () => {

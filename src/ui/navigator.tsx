@@ -108,7 +108,9 @@ export function useScreen(): ScreenHandle {
   const route = useContext(RouteContext);
   const nav = useNavigator();
   const mounted = useRef(true);
-  useEffect(() => {
+  // A layout effect: its cleanup runs in the commit that removes the view, while a plain
+  // effect's cleanup waits for the next paint.
+  useLayoutEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 
 export type LoadState<T> =
   | { readonly status: 'loading' }
@@ -35,14 +35,22 @@ export function useLoad<T>(loader: () => Promise<T>, deps: readonly unknown[] = 
     if (ticket === latest.current) setState(next);
   }, []);
 
+  // The caller's deps decide when to start again.
   useEffect(() => {
     void reload();
     return () => {
-      // Retires the running load: its result is dropped, after unmount as after a new load.
+      // Retires the running load when the deps change: only the new one may answer.
       latest.current++;
     };
-    // The caller's deps decide when to start again.
   }, deps);
+
+  // Removal retires it at once (a plain effect's cleanup would wait for the next paint).
+  useLayoutEffect(
+    () => () => {
+      latest.current++;
+    },
+    [],
+  );
 
   return { state, reload };
 }

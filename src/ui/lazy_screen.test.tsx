@@ -1,0 +1,36 @@
+import { act, fireEvent, screen } from '@testing-library/preact';
+import { describe, expect, it } from 'vitest';
+import { lazyScreen } from './lazy_screen';
+import { Screen } from './screen';
+import { renderWithNavigator } from './test_utils';
+
+function Detail({ id }: { id: number }) {
+  return <Screen title={`الخبر ${id}`} />;
+}
+
+describe('lazyScreen', () => {
+  it('shows the loader until the code is there, then the screen with its props', async () => {
+    let deliver!: (component: typeof Detail) => void;
+    const Lazy = lazyScreen(() => new Promise<typeof Detail>((resolve) => (deliver = resolve)));
+    const { navigator } = renderWithNavigator(<Screen title="الأخبار" />);
+    act(() => void navigator.push(<Lazy id={7} />));
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    // The user can leave while the code loads.
+    expect(screen.getByRole('button', { name: 'رجوع' })).toBeTruthy();
+    deliver(Detail);
+    expect(await screen.findByRole('heading', { name: 'الخبر 7' })).toBeTruthy();
+  });
+
+  it('offers a retry when the code cannot be fetched, and loads it on the next attempt', async () => {
+    let attempts = 0;
+    const Lazy = lazyScreen(async () => {
+      attempts += 1;
+      if (attempts === 1) throw new Error('chunk');
+      return Detail;
+    });
+    renderWithNavigator(<Lazy id={1} />);
+    fireEvent.click(await screen.findByRole('button', { name: 'إعادة المحاولة' }));
+    expect(await screen.findByRole('heading', { name: 'الخبر 1' })).toBeTruthy();
+    expect(attempts).toBe(2);
+  });
+});
