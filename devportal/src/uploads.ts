@@ -3,6 +3,7 @@ import { createWriteStream, mkdirSync, renameSync, rmSync, statSync } from 'node
 import { open, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join, resolve, sep } from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import busboy from 'busboy';
 import type { Ctx } from './context.ts';
 import { ApiError, badRequest, fileTooLarge, MSG, notFound, unsupportedType, validation } from './errors.ts';
@@ -282,13 +283,6 @@ export async function pipeFile(file: string, res: ServerResponse, headers: Recor
     throw notFound(MSG.fileNotFound);
   });
   res.writeHead(200, headers);
-  await new Promise<void>((resolvePromise) => {
-    const stream = handle.createReadStream();
-    stream.on('error', () => {
-      res.destroy();
-      resolvePromise();
-    });
-    stream.on('close', () => resolvePromise());
-    stream.pipe(res);
-  });
+  // pipeline closes the file when the client goes away half-way.
+  await pipeline(handle.createReadStream(), res).catch(() => res.destroy());
 }

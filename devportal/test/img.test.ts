@@ -1,0 +1,110 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
+import sharp from 'sharp';
+import { rejected, startPortal, type TestPortal } from './helpers.ts';
+
+const img = (src: string, w?: string) =>
+  `/api/img.php?src=${encodeURIComponent(src).replace(/%20/g, '+')}${w === undefined ? '' : `&w=${w}`}`;
+
+async function picture(p: TestPortal, path: string) {
+  const res = await fetch(p.url + path);
+  assert.equal(res.status, 200, `${path}: ${res.status}`);
+  const bytes = Buffer.from(await res.arrayBuffer());
+  return { res, bytes, meta: await sharp(bytes).metadata() };
+}
+
+describe('img.php', () => {
+  test('widths are clamped and pictures never enlarged', async (t) => {
+    const p = await startPortal(t);
+    const cases: [string, string, string | undefined, number][] = [
+      ['asked width', '/uploads/portal/news/n1.jpg', '900', 900],
+      ['below the minimum', '/uploads/portal/news/n1.jpg', '3', 16],
+      ['negative', '/uploads/portal/news/n1.jpg', '-40', 16],
+      ['above the maximum, still not enlarged', '/uploads/portal/news/n1.jpg', '5000', 1600],
+      ['wider than the picture', '/uploads/portal/services/s1.png', '1200', 512],
+      ['absent keeps the original', '/uploads/portal/services/s1.png', undefined, 512],
+      ['Arabic name with a space', '/uploads/portal/news/حفل التخرج.jpg', '300', 300],
+    ];
+    for (const [name, src, w, width] of cases) {
+      await t.test(name, async () => {
+        const { res, meta } = await picture(p, img(src, w));
+        assert.equal(meta.width, width);
+        assert.equal(res.headers.get('cache-control'), 'public, max-age=86400');
+        assert.equal(res.headers.get('access-control-allow-origin'), '*');
+        assert.equal(Number(res.headers.get('content-length')) > 0, true);
+      });
+    }
+    const { meta } = await picture(p, img('/uploads/portal/news/n1.jpg', '800'));
+    assert.equal(meta.height, 450);
+  });
+
+  test('formats: JPEG and PNG kept, GIF becomes PNG, WebP kept, orientation applied', async (t) => {
+    const p = await startPortal(t);
+    const dir = join(p.ctx.paths.files, 'uploads', 'portal', 'test');
+    mkdirSync(dir, { recursive: true });
+    const base = () => sharp({ create: { width: 300, height: 100, channels: 3, background: '#c33' } });
+    writeFileSync(join(dir, 'a.gif'), await base().gif().toBuffer());
+    writeFileSync(join(dir, 'a.webp'), await base().webp().toBuffer());
+    // Orientation 6: stored 300x100, shown 100x300.
+    writeFileSync(join(dir, 'rot.jpg'), await base().jpeg().withMetadata({ orientation: 6 }).toBuffer());
+    const cases: [string, string, number, number][] = [
+      ['/uploads/portal/news/n1.jpg', 'image/jpeg', 100, 56],
+      ['/uploads/portal/services/s1.png', 'image/png', 100, 100],
+      ['/uploads/portal/test/a.gif', 'image/png', 100, 33],
+      ['/uploads/portal/test/a.webp', 'image/webp', 100, 33],
+      ['/uploads/portal/test/rot.jpg', 'image/jpeg', 50, 150],
+    ];
+    for (const [src, type, w, h] of cases) {
+      const { res, meta } = await picture(p, img(src, String(w)));
+      assert.equal(res.headers.get('content-type'), type, src);
+      assert.deepEqual([meta.width, meta.height], [w, h], src);
+    }
+  });
+
+  test('ETag answers 304 and variants are cached on disk', async (t) => {
+    const p = await startPortal(t);
+    const path = img('/uploads/portal/products/p1.jpg', '200');
+    const first = await fetch(p.url + path);
+    await first.arrayBuffer();
+    const etag = first.headers.get('etag')!;
+    assert.match(etag, /^"[0-9a-f]+"$/);
+    const again = await fetch(p.url + path, { headers: { 'If-None-Match': etag } });
+    assert.equal(again.status, 304);
+    assert.equal(again.headers.get('etag'), etag);
+    assert.equal(again.headers.get('access-control-allow-origin'), '*');
+    const other = await fetch(p.url + img('/uploads/portal/products/p1.jpg', '201'), {
+      headers: { 'If-None-Match': etag },
+    });
+    assert.equal(other.status, 200);
+    await other.arrayBuffer();
+    assert.equal(readdirSync(p.ctx.paths.imgCache).length, 2);
+  });
+
+  test('bad sources are refused as JSON', async (t) => {
+    const p = await startPortal(t);
+    const cases: [string, string, number, string][] = [
+      ['parent segment', img('/uploads/../portal.sqlite'), 400, 'bad_request'],
+      ['parent segment deeper', img('/uploads/portal/../../portal.sqlite', '100'), 400, 'bad_request'],
+      ['backslash', img('/uploads\\portal\\news\\n1.jpg'), 400, 'bad_request'],
+      ['NUL', img('/uploads/portal/news/n1.jpg\0.png'), 400, 'bad_request'],
+      ['width not an integer', img('/uploads/portal/news/n1.jpg', '1.5'), 400, 'bad_request'],
+      ['width not a number', img('/uploads/portal/news/n1.jpg', 'wide'), 400, 'bad_request'],
+      ['no src', '/api/img.php?w=100', 400, 'bad_request'],
+      ['root outside the uploads', img('/portal.sqlite'), 404, 'not_found'],
+      ['absolute address', img('/https://example.com/a.jpg'), 404, 'not_found'],
+      ['relative path', img('uploads/portal/news/n1.jpg'), 404, 'not_found'],
+      ['missing file', img('/uploads/portal/news/none.jpg'), 404, 'not_found'],
+      ['a folder', img('/uploads/portal/news'), 404, 'not_found'],
+      ['a PDF', img('/uploads/requests/2/2-9c41d7e2.pdf', '300'), 415, 'unsupported_type'],
+    ];
+    for (const [name, path, status, code] of cases) {
+      await t.test(name, async () => {
+        const r = await p.get(path);
+        rejected(r, status, code);
+        assert.equal(r.headers.get('access-control-allow-origin'), '*');
+      });
+    }
+  });
+});
