@@ -1,0 +1,154 @@
+import { describe, expect, it, vi } from 'vitest';
+import { FakeHttpClient, jsonReply } from '../platform/http';
+import { MemoryStore } from '../platform/preferences';
+import { ApiException, ApiService } from '../services/api_service';
+import { AuthStore } from '../services/auth_store';
+import { CacheStore } from '../services/cache_store';
+import { ServerConfig } from '../services/server_config';
+import { AuthProvider } from './auth_provider';
+
+const BENEFICIARY = {
+  id: 1,
+  phone: '777123456',
+  email: null,
+  full_name: 'محمد أحمد سالم',
+  national_id: '01010123456',
+  language: 'ar',
+};
+const STORED_USER = JSON.stringify(BENEFICIARY);
+
+function setUp(stored: Record<string, string> = {}) {
+  const http = new FakeHttpClient(() => jsonReply({ ok: true, token: 'tok-new', beneficiary: BENEFICIARY }));
+  const secure = new MemoryStore(stored);
+  const prefs = new MemoryStore({ 'cache:public/home.php': '{"ok":true}' });
+  const api = ApiService.createIsolated({
+    http,
+    cache: new CacheStore(prefs),
+    serverConfig: new ServerConfig(new MemoryStore(), 'https://portal.example'),
+  });
+  const auth = new AuthProvider(api, new AuthStore(secure));
+  const notified = vi.fn();
+  auth.subscribe(notified);
+  return { http, secure, prefs, api, auth, notified };
+}
+
+describe('restore', () => {
+  it('takes up a whole stored session and tells listeners', async () => {
+    const { api, auth, notified } = setUp({ auth_token: 'tok-1', user_json: STORED_USER });
+    await auth.restore();
+    expect(auth.isSignedIn).toBe(true);
+    expect(auth.currentUser).toMatchObject({ id: 1, fullName: 'محمد أحمد سالم', email: null });
+    expect(api.token).toBe('tok-1');
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a token without a user', { auth_token: 'tok-1' }],
+    ['a user without a token', { user_json: STORED_USER }],
+    ['a user that is not JSON', { auth_token: 'tok-1', user_json: '{broken' }],
+    ['a user that is a list', { auth_token: 'tok-1', user_json: '[1]' }],
+    ['a user that is a text', { auth_token: 'tok-1', user_json: '"سالم"' }],
+    ['a user whose id is a text', { auth_token: 'tok-1', user_json: '{"id":"1","phone":"777"}' }],
+  ])('starts signed out from %s, leaving the entries as they are', async (_name, stored) => {
+    const { api, auth, secure, notified } = setUp(stored);
+    await auth.restore();
+    expect(auth.isSignedIn).toBe(false);
+    expect(api.token).toBeNull();
+    expect(Object.fromEntries(secure.entries)).toEqual(stored);
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('login and register', () => {
+  it('sign in: token and user in memory, both stored, then listeners told', async () => {
+    const { api, auth, secure, notified } = setUp();
+    notified.mockImplementation(() => {
+      // Listeners run after the store holds the session.
+      expect(secure.entries.get('auth_token')).toBe('tok-new');
+    });
+    await auth.login('777123456', 'demo1234');
+    expect(api.token).toBe('tok-new');
+    expect(auth.currentUser?.phone).toBe('777123456');
+    expect(secure.entries.get('user_json')).toBe(STORED_USER);
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it('registration passes its five values and signs in', async () => {
+    const { http, auth } = setUp();
+    await auth.register('777', 'pw', 'سالم', '', 'a@b.c');
+    expect(http.last?.url).toBe('https://portal.example/api/portal/auth/register.php');
+    expect(http.last?.body).toBe(
+      '{"phone":"777","password":"pw","full_name":"سالم","email":"a@b.c","language":"ar"}',
+    );
+    expect(auth.isSignedIn).toBe(true);
+  });
+
+  it.each([
+    [
+      'a rejection',
+      jsonReply(
+        { ok: false, error: 'رقم الهاتف أو كلمة المرور غير صحيحة.', code: 'invalid_credentials' },
+        401,
+      ),
+      true,
+    ],
+    ['a token that is not a text', jsonReply({ ok: true, token: 42, beneficiary: BENEFICIARY }), false],
+    ['no beneficiary', jsonReply({ ok: true, token: 't' }), false],
+    ['a beneficiary that is a list', jsonReply({ ok: true, token: 't', beneficiary: [BENEFICIARY] }), false],
+    ['a beneficiary id that is a text', jsonReply({ ok: true, token: 't', beneficiary: { id: '1' } }), false],
+  ])('on %s reaches the caller and leaves the session alone', async (_name, response, isApiException) => {
+    const { http, api, auth, secure, notified } = setUp({ auth_token: 'tok-1', user_json: STORED_USER });
+    await auth.restore();
+    notified.mockClear();
+    http.handler = () => response;
+
+    const error = await auth.login('777', 'x').catch((e: unknown) => e);
+    expect(error instanceof ApiException).toBe(isApiException);
+    expect(error).toBeInstanceOf(Error);
+    expect(api.token).toBe('tok-1');
+    expect(auth.currentUser?.id).toBe(1);
+    expect(secure.entries.get('auth_token')).toBe('tok-1');
+    expect(notified).not.toHaveBeenCalled();
+  });
+});
+
+describe('logout', () => {
+  it('clears memory at once, then the stored session, keeping offline bodies', async () => {
+    const { api, auth, secure, prefs, notified } = setUp({ auth_token: 'tok-1', user_json: STORED_USER });
+    await auth.restore();
+    notified.mockClear();
+
+    const done = auth.logout();
+    // Synchronously: a request started now already goes without the token.
+    expect(api.token).toBeNull();
+    expect(auth.isSignedIn).toBe(false);
+    expect(notified).not.toHaveBeenCalled();
+    await done;
+
+    expect(secure.entries.size).toBe(0);
+    expect(prefs.entries.get('cache:public/home.php')).toBe('{"ok":true}');
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it('lets a failing store reach the caller', async () => {
+    const { auth, secure } = setUp({ auth_token: 'tok-1', user_json: STORED_USER });
+    await auth.restore();
+    vi.spyOn(secure, 'remove').mockRejectedValue(new Error('osError'));
+    await expect(auth.logout()).rejects.toThrow('osError');
+    expect(auth.isSignedIn).toBe(false);
+  });
+});
+
+describe('the unauthorized hook', () => {
+  it('still tells listeners when the store fails during a forced sign-out', async () => {
+    const { http, api, auth, secure, notified } = setUp({ auth_token: 'tok-1', user_json: STORED_USER });
+    await auth.restore();
+    notified.mockClear();
+    vi.spyOn(secure, 'remove').mockRejectedValue(new Error('osError'));
+    http.handler = () => jsonReply({ ok: false, code: 'unauthorized' }, 401);
+
+    await expect(api._get('portal/requests/list.php')).rejects.toMatchObject({ code: 'unauthorized' });
+    expect(auth.isSignedIn).toBe(false);
+    await vi.waitFor(() => expect(notified).toHaveBeenCalledTimes(1));
+  });
+});
