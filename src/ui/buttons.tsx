@@ -40,7 +40,8 @@ export function PrimaryButton({
       class={_classes('btn btn--primary', extra)}
       disabled={disabled || busy}
       aria-busy={busy ? 'true' : undefined}
-      onClick={onClick}
+      // A press that reaches a busy button anyway (a synthetic click) starts nothing.
+      onClick={busy ? undefined : onClick}
     >
       {busy ? (
         <>
