@@ -94,6 +94,7 @@ function _Modal({ entry }: { entry: _Entry }) {
     entry.finish(value);
   };
 
+  // Runs once: each entry has its own dialog element for its whole life.
   useEffect(() => {
     const dialog = ref.current!;
     if (typeof dialog.showModal === 'function') {
@@ -102,7 +103,6 @@ function _Modal({ entry }: { entry: _Entry }) {
       dialog.setAttribute('open', '');
     }
     return registerOverlay(() => close(undefined));
-    // One dialog element per entry.
   }, []);
 
   const title = entry.options.title;
