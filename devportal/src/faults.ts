@@ -42,7 +42,7 @@ export class Faults {
     const status = optId(body, 'status');
     const delay = optId(body, 'delay_ms') ?? 0;
     if (count === undefined || count < 1) throw badRequest();
-    if (status !== undefined && (status < 100 || status > 599)) throw badRequest();
+    if (status !== undefined && (status < 200 || status > 599)) throw badRequest();
     if (delay < 0 || delay > MAX_DELAY) throw badRequest();
     const rule: FaultRule = {
       count,

@@ -204,12 +204,14 @@ function sendFault(res: ServerResponse, status: number, body: unknown, contentTy
     text = JSON.stringify(body);
     type = 'application/json';
   }
+  // These statuses cannot carry a body.
+  if (status === 204 || status === 304) text = '';
   res.writeHead(status, {
     'Content-Type': contentType ?? type,
     'Content-Length': Buffer.byteLength(text),
     'Cache-Control': 'no-store',
   });
-  res.end(status === 204 || status === 304 ? undefined : text);
+  res.end(text);
 }
 
 /** Starts listening; resolves with the address actually bound. */

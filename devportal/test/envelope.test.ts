@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { connect } from 'node:net';
 import { describe, test } from 'node:test';
-import { DEMO, FRESH, rejected, startPortal } from './helpers.ts';
+import { DEMO, FRESH, type Json, rejected, startPortal } from './helpers.ts';
 
 describe('envelope', () => {
   test('success is 200 with ok beside the members, UTF-8 JSON, Arabic unescaped, no-store', async (t) => {
@@ -134,12 +134,12 @@ describe('authentication classes', () => {
     const anon = await p.get('/api/portal/services/list.php');
     assert.ok(
       anon.body.services.every(
-        (s: any) => s.request_id === null && s.user_status === null && s.done_steps === 0,
+        (s: Json) => s.request_id === null && s.user_status === null && s.done_steps === 0,
       ),
     );
     const token = await p.login();
     const mine = await p.get('/api/portal/services/list.php', token);
-    const food = mine.body.services.find((s: any) => s.id === 1);
+    const food = mine.body.services.find((s: Json) => s.id === 1);
     assert.deepEqual(
       {
         request_id: food.request_id,

@@ -11,6 +11,7 @@ export const ADMIN_KEY = 'test-admin-key';
 export const DEMO = { phone: '777123456', password: 'demo1234' };
 export const FRESH = { phone: '777000222', password: 'demo1234' };
 
+// biome-ignore lint/suspicious/noExplicitAny: replies are read loosely here; the assertions check their shape.
 export type Json = Record<string, any>;
 
 export interface Reply {
