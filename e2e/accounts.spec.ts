@@ -1,4 +1,15 @@
-import { admin, bottomNav, DEMO, expect, openApp, openTab, signIn, stackScreens, test, topScreen } from './fixtures';
+import {
+  admin,
+  bottomNav,
+  DEMO,
+  expect,
+  openApp,
+  openTab,
+  signIn,
+  stackScreens,
+  test,
+  topScreen,
+} from './fixtures';
 
 const PROMPT = 'سجّل الدخول لعرض طلباتك ومتابعة حالتها';
 
@@ -10,7 +21,10 @@ test('sign in from the prompt of "طلباتي" and come back to that tab, signe
   await expect(page.getByText('مرحباً بك في نوفرا')).toBeVisible();
   await signIn(page);
   await expect(bottomNav(page)).toBeVisible();
-  await expect(bottomNav(page).getByRole('button', { name: 'طلباتي' })).toHaveAttribute('aria-current', 'page');
+  await expect(bottomNav(page).getByRole('button', { name: 'طلباتي' })).toHaveAttribute(
+    'aria-current',
+    'page',
+  );
   await expect(page.getByText(PROMPT)).toHaveCount(0);
 });
 
@@ -31,7 +45,9 @@ test('a wrong password shows the server message and keeps the texts', async ({ p
   await openTab(page, 'المزيد');
   await topScreen(page).getByRole('button', { name: 'تسجيل الدخول' }).click();
   await signIn(page, DEMO.phone, 'wrong-password');
-  await expect(page.getByRole('status').filter({ hasText: 'رقم الهاتف أو كلمة المرور غير صحيحة.' })).toBeVisible();
+  await expect(
+    page.getByRole('status').filter({ hasText: 'رقم الهاتف أو كلمة المرور غير صحيحة.' }),
+  ).toBeVisible();
   await expect(page.getByLabel('رقم الهاتف')).toHaveValue(DEMO.phone);
   await expect(page.getByRole('button', { name: 'تسجيل الدخول' })).toBeEnabled();
 });
@@ -87,12 +103,16 @@ test('registration open: a new account lands on a new shell on the home tab', as
   await page.getByRole('button', { name: 'إنشاء الحساب' }).click();
   await expect(page.getByText('أدخل الاسم الكامل')).toBeVisible();
   await expect(page.getByText('كلمة المرور 6 أحرف على الأقل')).toBeVisible();
-  await page.getByLabel('الاسم الكامل').fill('  سارة محمود  ');
-  await page.getByLabel('رقم الهاتف').fill(' 771234999 ');
-  await page.getByLabel('كلمة المرور', { exact: true }).fill('secret1');
+  const form = topScreen(page);
+  await form.getByLabel('الاسم الكامل').fill('  سارة محمود  ');
+  await form.getByLabel('رقم الهاتف').fill(' 771234999 ');
+  await form.getByLabel('كلمة المرور', { exact: true }).fill('secret1');
   await page.getByRole('button', { name: 'إنشاء الحساب' }).click();
   await expect(bottomNav(page)).toBeVisible();
-  await expect(bottomNav(page).getByRole('button', { name: 'الرئيسية' })).toHaveAttribute('aria-current', 'page');
+  await expect(bottomNav(page).getByRole('button', { name: 'الرئيسية' })).toHaveAttribute(
+    'aria-current',
+    'page',
+  );
   // Nothing is left below the new shell.
   await expect(stackScreens(page)).toHaveCount(1);
   await openTab(page, 'المزيد');
@@ -108,7 +128,10 @@ test('sign out from More at once, staying on the tab', async ({ page }) => {
   await topScreen(page).getByRole('button', { name: 'تسجيل الخروج' }).click();
   await expect(page.getByRole('status').filter({ hasText: 'تم تسجيل الخروج' })).toBeVisible();
   await expect(topScreen(page).getByRole('button', { name: 'تسجيل الدخول' })).toBeVisible();
-  await expect(bottomNav(page).getByRole('button', { name: 'المزيد' })).toHaveAttribute('aria-current', 'page');
+  await expect(bottomNav(page).getByRole('button', { name: 'المزيد' })).toHaveAttribute(
+    'aria-current',
+    'page',
+  );
   await openTab(page, 'طلباتي');
   await expect(page.getByText(PROMPT)).toBeVisible();
 });
@@ -143,7 +166,10 @@ test('sign out from Settings: cancel and dismiss change nothing, confirm leaves 
   await expect(page.getByRole('button', { name: 'رجوع' })).toHaveCount(0);
 
   await signIn(page);
-  await expect(bottomNav(page).getByRole('button', { name: 'الرئيسية' })).toHaveAttribute('aria-current', 'page');
+  await expect(bottomNav(page).getByRole('button', { name: 'الرئيسية' })).toHaveAttribute(
+    'aria-current',
+    'page',
+  );
   await expect(stackScreens(page)).toHaveCount(1);
 });
 

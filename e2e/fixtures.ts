@@ -46,9 +46,10 @@ export const topScreen = (page: Page) => page.locator('.nav-page[data-top]');
 export const stackScreens = (page: Page) => page.locator('.nav-page:not(.nav-page--exit)');
 
 export async function signIn(page: Page, phone = DEMO.phone, password = DEMO.password): Promise<void> {
-  await page.getByLabel('رقم الهاتف').fill(phone);
-  await page.getByLabel('كلمة المرور', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
+  const screen = topScreen(page);
+  await screen.getByLabel('رقم الهاتف').fill(phone);
+  await screen.getByLabel('كلمة المرور', { exact: true }).fill(password);
+  await screen.getByRole('button', { name: 'تسجيل الدخول' }).click();
 }
 
 export const test = base.extend<{ seeded: undefined }>({

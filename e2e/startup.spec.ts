@@ -5,7 +5,10 @@ const OFFLINE = 'تُعرض بيانات مخزّنة — لا يوجد اتصا
 test('signed out, the splash gives way to the shell on the home tab', async ({ page }) => {
   await page.addInitScript(() => localStorage.clear());
   await openApp(page);
-  await expect(bottomNav(page).getByRole('button', { name: 'الرئيسية' })).toHaveAttribute('aria-current', 'page');
+  await expect(bottomNav(page).getByRole('button', { name: 'الرئيسية' })).toHaveAttribute(
+    'aria-current',
+    'page',
+  );
   await expect(page.getByText(OFFLINE)).toHaveCount(0);
   await expect(page.getByText('نوفرا', { exact: true })).toHaveCount(0);
 });
@@ -15,7 +18,9 @@ test('with the portal stopped, the stored configuration is served under the offl
 }) => {
   await openApp(page);
   // The first run stored the configuration; now the server goes away.
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.cache:public/config.php'))).toContain('"ok":true');
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.cache:public/config.php')))
+    .toContain('"ok":true');
   await stopPortal(page);
   const started = Date.now();
   await page.reload();
@@ -25,7 +30,9 @@ test('with the portal stopped, the stored configuration is served under the offl
   await expect(page.getByRole('status').filter({ hasText: OFFLINE })).toBeVisible();
 });
 
-test('with the portal stopped and nothing stored, the shell still opens, without the banner', async ({ page }) => {
+test('with the portal stopped and nothing stored, the shell still opens, without the banner', async ({
+  page,
+}) => {
   await stopPortal(page);
   await openApp(page);
   await expect(page.getByText(OFFLINE)).toHaveCount(0);

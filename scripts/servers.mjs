@@ -20,7 +20,10 @@ export function freePort() {
 function waitForLine(child, pattern, what, timeoutMs) {
   return new Promise((resolve, reject) => {
     let seen = '';
-    const timer = setTimeout(() => reject(new Error(`${what} did not start in ${timeoutMs} ms:\n${seen}`)), timeoutMs);
+    const timer = setTimeout(
+      () => reject(new Error(`${what} did not start in ${timeoutMs} ms:\n${seen}`)),
+      timeoutMs,
+    );
     const onData = (chunk) => {
       seen += chunk.toString();
       const m = seen.match(pattern);
@@ -61,11 +64,15 @@ export async function startPortal({ port = 0, dataDir, adminKey, log = '0', inhe
 
 /** Serves dist/ with vite preview on the given port. */
 export async function startPreview(port) {
-  const child = spawn('npx', ['vite', 'preview', '--port', String(port), '--strictPort', '--host', '127.0.0.1'], {
-    env: process.env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
-  });
+  const child = spawn(
+    'npx',
+    ['vite', 'preview', '--port', String(port), '--strictPort', '--host', '127.0.0.1'],
+    {
+      env: process.env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    },
+  );
   await waitForLine(child, /Local:\s+http:\/\/\S+/, 'vite preview', 60_000);
   child.stdout.resume();
   child.stderr.resume();

@@ -4,13 +4,13 @@ import './config/theme.css';
 import './screens/screens.css';
 import { Palette } from './config/app_theme';
 import { nativeShell } from './platform/native_shell';
-import { AppScopeProvider, type AppScope } from './providers/app_scope';
+import { type AppScope, AppScopeProvider } from './providers/app_scope';
 import { AuthProvider } from './providers/auth_provider';
+import { SplashScreen } from './screens/splash_screen';
 import { appConfig } from './services/app_config';
 import { serverConfig } from './services/server_config';
-import { SplashScreen } from './screens/splash_screen';
-import { initToolkit } from './ui/toolkit';
 import { NavigatorHost } from './ui/navigator';
+import { initToolkit } from './ui/toolkit';
 
 /** The root: Arabic, right to left whatever the device language, and the shared objects. */
 export function NuvraApp({ auth }: { auth: AuthProvider }) {

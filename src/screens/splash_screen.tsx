@@ -23,7 +23,10 @@ export function SplashScreen() {
     let alive = true;
     const _go = async () => {
       // A slower fetch goes on in the background and updates the configuration when it lands.
-      await Promise.race([appConfig.load(), new Promise<void>((done) => (bound = setTimeout(done, CONFIG_WAIT_MS)))]);
+      await Promise.race([
+        appConfig.load(),
+        new Promise<void>((done) => (bound = setTimeout(done, CONFIG_WAIT_MS))),
+      ]);
       clearTimeout(bound);
       await new Promise<void>((done) => (hold = setTimeout(done, SPLASH_HOLD_MS)));
       if (alive && screen.isShown()) nav.replaceAll(<MainShell />);

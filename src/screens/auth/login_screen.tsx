@@ -1,12 +1,12 @@
 import { mdiLockOutline, mdiPhoneOutline } from '@mdi/js';
 import { useState } from 'preact/hooks';
+import logoUrl from '../../assets/images/logo.png';
 import { useAppScope } from '../../providers/app_scope';
 import { AppBar } from '../../ui/app_bar';
 import { PrimaryButton, TextButton } from '../../ui/buttons';
 import { showMessage } from '../../ui/message_bar';
 import { navigator, useNavigator, useScreen } from '../../ui/navigator';
 import { PasswordField, TextField } from '../../ui/text_field';
-import logoUrl from '../../assets/images/logo.png';
 import { MainShell } from '../home/main_shell';
 import { authFailureText, focusNextOnEnter, phoneError } from './auth_form';
 import { RegisterScreen } from './register_screen';

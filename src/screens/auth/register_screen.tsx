@@ -1,4 +1,10 @@
-import { mdiAccountOutline, mdiCardAccountDetailsOutline, mdiEmailOutline, mdiLockOutline, mdiPhoneOutline } from '@mdi/js';
+import {
+  mdiAccountOutline,
+  mdiCardAccountDetailsOutline,
+  mdiEmailOutline,
+  mdiLockOutline,
+  mdiPhoneOutline,
+} from '@mdi/js';
 import { useState } from 'preact/hooks';
 import logoUrl from '../../assets/images/logo.png';
 import { useAppScope } from '../../providers/app_scope';

@@ -17,8 +17,8 @@ import { useWatch } from '../../ui/observable';
 import { Screen } from '../../ui/screen';
 import { SIGN_IN_ICON } from '../auth/auth_form';
 import { LoginScreen } from '../auth/login_screen';
-import { ActivityScreen } from '../requests/activity_screen';
 import { NewsScreen } from '../public/news_screen';
+import { ActivityScreen } from '../requests/activity_screen';
 import { CatalogueScreen } from './catalogue_screen';
 import { HomeScreen } from './home_screen';
 import { MoreScreen } from './more_screen';
@@ -94,7 +94,11 @@ function _LoginPrompt() {
       <div class="login-prompt">
         <Icon path={mdiLockOutline} size={64} color="var(--light-border)" />
         <p class="login-prompt__text">سجّل الدخول لعرض طلباتك ومتابعة حالتها</p>
-        <PrimaryButton icon={SIGN_IN_ICON} label="تسجيل الدخول" onClick={() => void navigator.push(<LoginScreen />)} />
+        <PrimaryButton
+          icon={SIGN_IN_ICON}
+          label="تسجيل الدخول"
+          onClick={() => void navigator.push(<LoginScreen />)}
+        />
       </div>
     </Screen>
   );

@@ -37,18 +37,34 @@ export function MoreScreen() {
   return (
     <Screen title="المزيد">
       <ul class="menu-list">
-        {_tile(mdiDiamondStone, 'المشاريع', () => <ProjectsScreen />)}
-        {_tile(mdiPackageVariantClosed, 'المنتجات', () => <ProductsScreen />)}
-        {_tile(mdiInformationOutline, 'عن نوفرا', () => <AboutScreen />)}
-        <li class="menu-list__divider" role="separator" />
-        {_tile(mdiCogOutline, 'الإعدادات', () => <SettingsScreen />)}
-        <li class="menu-list__divider" role="separator" />
-        {_tile(mdiShieldLockOutline, 'سياسة الخصوصية', () => <PrivacyScreen />)}
-        {_tile(mdiFileDocumentOutline, 'الشروط والأحكام', () => <TermsScreen />)}
-        <li class="menu-list__divider" role="separator" />
+        {_tile(mdiDiamondStone, 'المشاريع', () => (
+          <ProjectsScreen />
+        ))}
+        {_tile(mdiPackageVariantClosed, 'المنتجات', () => (
+          <ProductsScreen />
+        ))}
+        {_tile(mdiInformationOutline, 'عن نوفرا', () => (
+          <AboutScreen />
+        ))}
+        <li class="menu-list__divider" aria-hidden="true" />
+        {_tile(mdiCogOutline, 'الإعدادات', () => (
+          <SettingsScreen />
+        ))}
+        <li class="menu-list__divider" aria-hidden="true" />
+        {_tile(mdiShieldLockOutline, 'سياسة الخصوصية', () => (
+          <PrivacyScreen />
+        ))}
+        {_tile(mdiFileDocumentOutline, 'الشروط والأحكام', () => (
+          <TermsScreen />
+        ))}
+        <li class="menu-list__divider" aria-hidden="true" />
         <li>
           {auth.isSignedIn ? (
-            <button type="button" class="menu-list__entry menu-list__entry--danger" onClick={() => void signOut()}>
+            <button
+              type="button"
+              class="menu-list__entry menu-list__entry--danger"
+              onClick={() => void signOut()}
+            >
               <Icon path={mdiLogout} size={24} />
               <span class="menu-list__label">تسجيل الخروج</span>
             </button>

@@ -44,7 +44,11 @@ export function SettingsScreen() {
             <OutlinedButton danger icon={mdiLogout} label="تسجيل الخروج" onClick={() => void _logout()} />
           </>
         ) : (
-          <PrimaryButton icon={SIGN_IN_ICON} label="تسجيل الدخول" onClick={() => void navigator.push(<LoginScreen />)} />
+          <PrimaryButton
+            icon={SIGN_IN_ICON}
+            label="تسجيل الدخول"
+            onClick={() => void navigator.push(<LoginScreen />)}
+          />
         )}
         <p class="settings__version">الإصدار 1.0.0</p>
       </div>
