@@ -41,7 +41,11 @@ export function readJsonObject(req: IncomingMessage, res: ServerResponse): Promi
       if (over) return;
       let value: unknown;
       try {
-        value = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+        value = JSON.parse(
+          Buffer.concat(chunks)
+            .toString('utf8')
+            .replace(/^\uFEFF/, ''),
+        );
       } catch {
         reject(badRequest());
         return;
