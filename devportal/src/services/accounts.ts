@@ -153,9 +153,11 @@ export function setRegistrationOpen(ctx: Ctx, open: boolean): boolean {
 }
 
 export function register(ctx: Ctx, input: NewAccount) {
-  if (!registrationOpen(ctx)) throw new ApiError(403, 'registration_closed', MSG.registrationClosed);
-  const b = createBeneficiary(ctx, { ...input, active: true });
-  return { token: issueToken(ctx, b.id), beneficiary: publicBeneficiary(b) };
+  return ctx.db.transaction(() => {
+    if (!registrationOpen(ctx)) throw new ApiError(403, 'registration_closed', MSG.registrationClosed);
+    const b = createBeneficiary(ctx, { ...input, active: true });
+    return { token: issueToken(ctx, b.id), beneficiary: publicBeneficiary(b) };
+  })();
 }
 
 export function beneficiaryByPhone(ctx: Ctx, phone: string): BeneficiaryRow {
