@@ -573,7 +573,7 @@ export const PARTNERS = [
 ];
 
 export const TEAM = [
-  { name: 'د. سعاد عبدالله', title: 'المديرة التنفيذية للمؤسسة', image: '/uploads/portal/team/t1.png' },
+  { name: 'د. سعاد عبدالله', title: 'مديرة المؤسسة', image: '/uploads/portal/team/t1.png' },
   { name: 'م. خالد ناصر', title: 'مدير البرامج', image: '/uploads/portal/team/t2.png' },
   { name: 'أمل يحيى', title: null, image: '/uploads/portal/team/t3.png' },
   { name: 'عبدالرحمن صالح', title: 'مسؤول المتابعة والتقييم', image: null },
