@@ -156,7 +156,7 @@ export class FetchHttpClient implements HttpClient {
 
 export const httpClient: HttpClient = new FetchHttpClient();
 
-type FakeHandler = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
+export type FakeHandler = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
 /** For tests: answers each request with `handler` and keeps every request it saw. */
 export class FakeHttpClient implements HttpClient {

@@ -5,7 +5,7 @@ import { useAppScope } from '../../providers/app_scope';
 import { AppBar } from '../../ui/app_bar';
 import { PrimaryButton, TextButton } from '../../ui/buttons';
 import { showMessage } from '../../ui/message_bar';
-import { navigator, useNavigator, useScreen } from '../../ui/navigator';
+import { useNavigator, useScreen } from '../../ui/navigator';
 import { PasswordField, TextField } from '../../ui/text_field';
 import { MainShell } from '../home/main_shell';
 import { authFailureText, focusNextOnEnter, phoneError } from './auth_form';
@@ -38,7 +38,7 @@ export function LoginScreen() {
     try {
       await auth.login(phone.trim(), password);
       if (!screen.isShown()) return;
-      if (nav.canPop()) nav.pop(true);
+      if (screen.hasScreenBelow()) nav.pop(true);
       else nav.replaceAll(<MainShell />);
     } catch (error) {
       if (screen.isShown()) showMessage(authFailureText(error));
@@ -92,7 +92,7 @@ export function LoginScreen() {
             <TextButton
               label="ليس لديك حساب؟ إنشاء حساب"
               disabled={busy}
-              onClick={() => void navigator.push(<RegisterScreen />)}
+              onClick={() => void nav.push(<RegisterScreen />)}
             />
           ) : (
             <p class="auth-form__note">الحسابات تُنشأ عبر الإدارة.</p>

@@ -12,7 +12,7 @@ import { useAuth } from '../../providers/app_scope';
 import { apiService } from '../../services/api_service';
 import { PrimaryButton } from '../../ui/buttons';
 import { Icon } from '../../ui/icon';
-import { navigator } from '../../ui/navigator';
+import { useNavigator } from '../../ui/navigator';
 import { useWatch } from '../../ui/observable';
 import { Screen } from '../../ui/screen';
 import { SIGN_IN_ICON } from '../auth/auth_form';
@@ -89,6 +89,7 @@ function _OfflineBanner() {
 
 /** The "طلباتي" tab while nobody is signed in. */
 function _LoginPrompt() {
+  const nav = useNavigator();
   return (
     <Screen title="طلباتي">
       <div class="login-prompt">
@@ -97,7 +98,7 @@ function _LoginPrompt() {
         <PrimaryButton
           icon={SIGN_IN_ICON}
           label="تسجيل الدخول"
-          onClick={() => void navigator.push(<LoginScreen />)}
+          onClick={() => void nav.push(<LoginScreen />)}
         />
       </div>
     </Screen>

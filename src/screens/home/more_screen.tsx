@@ -13,7 +13,7 @@ import type { VNode } from 'preact';
 import { useAuth } from '../../providers/app_scope';
 import { Icon } from '../../ui/icon';
 import { showMessage } from '../../ui/message_bar';
-import { navigator, useScreen } from '../../ui/navigator';
+import { type Navigator, useNavigator, useScreen } from '../../ui/navigator';
 import { Screen } from '../../ui/screen';
 import { LoginScreen } from '../auth/login_screen';
 import { AboutScreen } from '../public/about_screen';
@@ -27,6 +27,7 @@ import { SettingsScreen } from '../settings/settings_screen';
 export function MoreScreen() {
   const auth = useAuth();
   const screen = useScreen();
+  const nav = useNavigator();
 
   async function signOut() {
     // No confirmation here: the More screen signs out on the first tap.
@@ -37,24 +38,24 @@ export function MoreScreen() {
   return (
     <Screen title="المزيد">
       <ul class="menu-list">
-        {_tile(mdiDiamondStone, 'المشاريع', () => (
+        {_tile(nav, mdiDiamondStone, 'المشاريع', () => (
           <ProjectsScreen />
         ))}
-        {_tile(mdiPackageVariantClosed, 'المنتجات', () => (
+        {_tile(nav, mdiPackageVariantClosed, 'المنتجات', () => (
           <ProductsScreen />
         ))}
-        {_tile(mdiInformationOutline, 'عن نوفرا', () => (
+        {_tile(nav, mdiInformationOutline, 'عن نوفرا', () => (
           <AboutScreen />
         ))}
         <li class="menu-list__divider" aria-hidden="true" />
-        {_tile(mdiCogOutline, 'الإعدادات', () => (
+        {_tile(nav, mdiCogOutline, 'الإعدادات', () => (
           <SettingsScreen />
         ))}
         <li class="menu-list__divider" aria-hidden="true" />
-        {_tile(mdiShieldLockOutline, 'سياسة الخصوصية', () => (
+        {_tile(nav, mdiShieldLockOutline, 'سياسة الخصوصية', () => (
           <PrivacyScreen />
         ))}
-        {_tile(mdiFileDocumentOutline, 'الشروط والأحكام', () => (
+        {_tile(nav, mdiFileDocumentOutline, 'الشروط والأحكام', () => (
           <TermsScreen />
         ))}
         <li class="menu-list__divider" aria-hidden="true" />
@@ -69,11 +70,7 @@ export function MoreScreen() {
               <span class="menu-list__label">تسجيل الخروج</span>
             </button>
           ) : (
-            <button
-              type="button"
-              class="menu-list__entry"
-              onClick={() => void navigator.push(<LoginScreen />)}
-            >
+            <button type="button" class="menu-list__entry" onClick={() => void nav.push(<LoginScreen />)}>
               <Icon path={mdiLogin} size={24} color="var(--primary)" />
               <span class="menu-list__label">تسجيل الدخول</span>
             </button>
@@ -84,10 +81,10 @@ export function MoreScreen() {
   );
 }
 
-function _tile(icon: string, label: string, screen: () => VNode) {
+function _tile(nav: Navigator, icon: string, label: string, screen: () => VNode) {
   return (
     <li>
-      <button type="button" class="menu-list__entry" onClick={() => void navigator.push(screen())}>
+      <button type="button" class="menu-list__entry" onClick={() => void nav.push(screen())}>
         <Icon path={icon} size={24} color="var(--primary)" />
         <span class="menu-list__label">{label}</span>
         <Icon path={mdiChevronLeft} size={22} color="var(--muted)" />

@@ -3,7 +3,7 @@ import { useAuth } from '../../providers/app_scope';
 import { OutlinedButton, PrimaryButton } from '../../ui/buttons';
 import { showDialog } from '../../ui/dialog';
 import { Icon } from '../../ui/icon';
-import { navigator, useScreen } from '../../ui/navigator';
+import { useNavigator, useScreen } from '../../ui/navigator';
 import { Screen } from '../../ui/screen';
 import { SIGN_IN_ICON } from '../auth/auth_form';
 import { LoginScreen } from '../auth/login_screen';
@@ -12,6 +12,7 @@ import { LoginScreen } from '../auth/login_screen';
 export function SettingsScreen() {
   const auth = useAuth();
   const screen = useScreen();
+  const nav = useNavigator();
   const user = auth.currentUser;
 
   async function _logout() {
@@ -26,7 +27,7 @@ export function SettingsScreen() {
     if (answer !== true || !screen.isShown()) return;
     await auth.logout();
     // The whole stack, shell included, gives way to the sign-in screen.
-    if (screen.isShown()) navigator.replaceAll(<LoginScreen />);
+    if (screen.isShown()) nav.replaceAll(<LoginScreen />);
   }
 
   return (
@@ -47,7 +48,7 @@ export function SettingsScreen() {
           <PrimaryButton
             icon={SIGN_IN_ICON}
             label="تسجيل الدخول"
-            onClick={() => void navigator.push(<LoginScreen />)}
+            onClick={() => void nav.push(<LoginScreen />)}
           />
         )}
         <p class="settings__version">الإصدار 1.0.0</p>
