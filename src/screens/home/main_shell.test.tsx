@@ -39,7 +39,7 @@ describe('MainShell', () => {
       act(() => {
         apiService.servedFromCache.value = true;
       });
-      expect(screen.getByRole('status').textContent).toContain(banner);
+      expect(screen.getByText(banner).closest('[role="status"]')).toBeTruthy();
       act(() => {
         apiService.servedFromCache.value = false;
       });
