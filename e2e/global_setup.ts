@@ -1,3 +1,4 @@
+import { rmSync } from 'node:fs';
 import { freePort, startPortal, startPreview, stop } from '../scripts/servers.mjs';
 
 export const ADMIN_KEY = 'e2e-admin-key';
@@ -6,7 +7,13 @@ export const ADMIN_KEY = 'e2e-admin-key';
 // built app; the tests learn both addresses from the environment.
 export default async function globalSetup() {
   const portal = await startPortal({ port: 0, adminKey: ADMIN_KEY });
-  const preview = await startPreview(await freePort());
+  let preview: Awaited<ReturnType<typeof startPreview>>;
+  try {
+    preview = await startPreview(await freePort());
+  } catch (error) {
+    stop(portal.child);
+    throw error;
+  }
   process.env.E2E_PORTAL = portal.origin;
   process.env.E2E_APP = preview.origin;
   process.env.E2E_ADMIN_KEY = ADMIN_KEY;
@@ -14,5 +21,6 @@ export default async function globalSetup() {
   return async () => {
     stop(preview.child);
     stop(portal.child);
+    rmSync(portal.dataDir, { recursive: true, force: true });
   };
 }

@@ -26,7 +26,9 @@ function waitForLine(child, pattern, what, timeoutMs) {
     );
     const onData = (chunk) => {
       seen += chunk.toString();
-      const m = seen.match(pattern);
+      // Colour codes may sit inside the line (vite colours its output when it likes).
+      // biome-ignore lint/suspicious/noControlCharactersInRegex: stripping terminal colour codes
+      const m = seen.replace(/\x1b\[[0-9;]*m/g, '').match(pattern);
       if (m) {
         clearTimeout(timer);
         resolve(m);
@@ -66,7 +68,7 @@ export async function startPortal({ port = 0, dataDir, adminKey, log = '0', inhe
 export async function startPreview(port) {
   const child = spawn(
     'npx',
-    ['vite', 'preview', '--port', String(port), '--strictPort', '--host', '127.0.0.1'],
+    ['vite', 'preview', '--port', String(port), '--strictPort', '--host', '127.0.0.1', '--bypass-lock'],
     {
       env: process.env,
       stdio: ['ignore', 'pipe', 'pipe'],
