@@ -8,8 +8,8 @@ import { showMessage } from '../../ui/message_bar';
 import { useNavigator, useScreen } from '../../ui/navigator';
 import { PasswordField, TextField } from '../../ui/text_field';
 import { MainShell } from '../home/main_shell';
+import { Lazy } from '../lazy';
 import { authFailureText, focusNextOnEnter, phoneError } from './auth_form';
-import { RegisterScreen } from './register_screen';
 
 interface LoginErrors {
   phone: string | null;
@@ -92,7 +92,7 @@ export function LoginScreen() {
             <TextButton
               label="ليس لديك حساب؟ إنشاء حساب"
               disabled={busy}
-              onClick={() => void nav.push(<RegisterScreen />)}
+              onClick={() => void nav.push(<Lazy.RegisterScreen />)}
             />
           ) : (
             <p class="auth-form__note">الحسابات تُنشأ عبر الإدارة.</p>

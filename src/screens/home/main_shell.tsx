@@ -16,7 +16,7 @@ import { useNavigator } from '../../ui/navigator';
 import { useWatch } from '../../ui/observable';
 import { Screen } from '../../ui/screen';
 import { SIGN_IN_ICON } from '../auth/auth_form';
-import { LoginScreen } from '../auth/login_screen';
+import { Lazy } from '../lazy';
 import { NewsScreen } from '../public/news_screen';
 import { ActivityScreen } from '../requests/activity_screen';
 import { CatalogueScreen } from './catalogue_screen';
@@ -98,7 +98,7 @@ function _LoginPrompt() {
         <PrimaryButton
           icon={SIGN_IN_ICON}
           label="تسجيل الدخول"
-          onClick={() => void nav.push(<LoginScreen />)}
+          onClick={() => void nav.push(<Lazy.LoginScreen />)}
         />
       </div>
     </Screen>

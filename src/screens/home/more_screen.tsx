@@ -15,13 +15,7 @@ import { Icon } from '../../ui/icon';
 import { showMessage } from '../../ui/message_bar';
 import { type Navigator, useNavigator, useScreen } from '../../ui/navigator';
 import { Screen } from '../../ui/screen';
-import { LoginScreen } from '../auth/login_screen';
-import { AboutScreen } from '../public/about_screen';
-import { PrivacyScreen } from '../public/privacy_screen';
-import { ProductsScreen } from '../public/products_screen';
-import { ProjectsScreen } from '../public/projects_screen';
-import { TermsScreen } from '../public/terms_screen';
-import { SettingsScreen } from '../settings/settings_screen';
+import { Lazy } from '../lazy';
 
 /** The "المزيد" tab: the way to every secondary screen, and sign-in or sign-out. */
 export function MoreScreen() {
@@ -39,24 +33,24 @@ export function MoreScreen() {
     <Screen title="المزيد">
       <ul class="menu-list">
         {_tile(nav, mdiDiamondStone, 'المشاريع', () => (
-          <ProjectsScreen />
+          <Lazy.ProjectsScreen />
         ))}
         {_tile(nav, mdiPackageVariantClosed, 'المنتجات', () => (
-          <ProductsScreen />
+          <Lazy.ProductsScreen />
         ))}
         {_tile(nav, mdiInformationOutline, 'عن نوفرا', () => (
-          <AboutScreen />
+          <Lazy.AboutScreen />
         ))}
         <li class="menu-list__divider" aria-hidden="true" />
         {_tile(nav, mdiCogOutline, 'الإعدادات', () => (
-          <SettingsScreen />
+          <Lazy.SettingsScreen />
         ))}
         <li class="menu-list__divider" aria-hidden="true" />
         {_tile(nav, mdiShieldLockOutline, 'سياسة الخصوصية', () => (
-          <PrivacyScreen />
+          <Lazy.PrivacyScreen />
         ))}
         {_tile(nav, mdiFileDocumentOutline, 'الشروط والأحكام', () => (
-          <TermsScreen />
+          <Lazy.TermsScreen />
         ))}
         <li class="menu-list__divider" aria-hidden="true" />
         <li>
@@ -70,7 +64,11 @@ export function MoreScreen() {
               <span class="menu-list__label">تسجيل الخروج</span>
             </button>
           ) : (
-            <button type="button" class="menu-list__entry" onClick={() => void nav.push(<LoginScreen />)}>
+            <button
+              type="button"
+              class="menu-list__entry"
+              onClick={() => void nav.push(<Lazy.LoginScreen />)}
+            >
               <Icon path={mdiLogin} size={24} color="var(--primary)" />
               <span class="menu-list__label">تسجيل الدخول</span>
             </button>

@@ -6,7 +6,7 @@ import { Icon } from '../../ui/icon';
 import { useNavigator, useScreen } from '../../ui/navigator';
 import { Screen } from '../../ui/screen';
 import { SIGN_IN_ICON } from '../auth/auth_form';
-import { LoginScreen } from '../auth/login_screen';
+import { Lazy } from '../lazy';
 
 /** The signed-in account, sign-out with confirmation, and the app's version. */
 export function SettingsScreen() {
@@ -27,7 +27,7 @@ export function SettingsScreen() {
     if (answer !== true || !screen.isShown()) return;
     await auth.logout();
     // The whole stack, shell included, gives way to the sign-in screen.
-    if (screen.isShown()) nav.replaceAll(<LoginScreen />);
+    if (screen.isShown()) nav.replaceAll(<Lazy.LoginScreen />);
   }
 
   return (
@@ -48,7 +48,7 @@ export function SettingsScreen() {
           <PrimaryButton
             icon={SIGN_IN_ICON}
             label="تسجيل الدخول"
-            onClick={() => void nav.push(<LoginScreen />)}
+            onClick={() => void nav.push(<Lazy.LoginScreen />)}
           />
         )}
         <p class="settings__version">الإصدار 1.0.0</p>

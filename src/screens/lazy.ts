@@ -1,0 +1,17 @@
+import { lazyScreen } from '../ui/lazy_screen';
+
+/**
+ * Screens pushed above the shell, each its own chunk so a start downloads only the
+ * shell and its tabs. Push them as `<Lazy.LoginScreen />`; never import their modules
+ * statically elsewhere, or the bundler folds them back into the first chunk.
+ */
+export const Lazy = {
+  LoginScreen: lazyScreen(() => import('./auth/login_screen').then((m) => m.LoginScreen)),
+  RegisterScreen: lazyScreen(() => import('./auth/register_screen').then((m) => m.RegisterScreen)),
+  SettingsScreen: lazyScreen(() => import('./settings/settings_screen').then((m) => m.SettingsScreen)),
+  PrivacyScreen: lazyScreen(() => import('./public/privacy_screen').then((m) => m.PrivacyScreen)),
+  TermsScreen: lazyScreen(() => import('./public/terms_screen').then((m) => m.TermsScreen)),
+  ProjectsScreen: lazyScreen(() => import('./public/projects_screen').then((m) => m.ProjectsScreen)),
+  ProductsScreen: lazyScreen(() => import('./public/products_screen').then((m) => m.ProductsScreen)),
+  AboutScreen: lazyScreen(() => import('./public/about_screen').then((m) => m.AboutScreen)),
+};
