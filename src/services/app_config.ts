@@ -1,3 +1,4 @@
+import { isJsonObject, readText } from '../models/json';
 import { ChangeNotifier } from '../ui/observable';
 import { type ApiService, apiService } from './api_service';
 
@@ -26,8 +27,7 @@ export class AppConfig extends ChangeNotifier {
     try {
       const json = await this._api.getConfig();
       this._registrationOpen = json.registration_open === true;
-      const name = json.app_name;
-      if (name !== undefined && name !== null) this._appName = textOf(name);
+      this._appName = readText(json, 'app_name', this._appName);
       const contact = json.contact;
       if (contact !== undefined && contact !== null && !isJsonObject(contact)) {
         throw new TypeError('contact is not an object');
@@ -37,14 +37,6 @@ export class AppConfig extends ChangeNotifier {
       // A missing configuration keeps registration closed; start-up goes on.
     }
   }
-}
-
-function isJsonObject(value: unknown): boolean {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
 export const appConfig = new AppConfig();
