@@ -1,4 +1,3 @@
-import { mdiLockOutline, mdiPhoneOutline } from '@mdi/js';
 import { useState } from 'preact/hooks';
 import logoUrl from '../../assets/images/logo.png';
 import { useAppScope } from '../../providers/app_scope';
@@ -6,10 +5,9 @@ import { AppBar } from '../../ui/app_bar';
 import { PrimaryButton, TextButton } from '../../ui/buttons';
 import { showMessage } from '../../ui/message_bar';
 import { useNavigator, useScreen } from '../../ui/navigator';
-import { PasswordField, TextField } from '../../ui/text_field';
 import { MainShell } from '../home/main_shell';
 import { Lazy } from '../lazy';
-import { authFailureText, focusNextOnEnter, phoneError } from './auth_form';
+import { AuthForm, AuthPasswordField, authFailureText, PhoneField, phoneError } from './auth_form';
 
 interface LoginErrors {
   phone: string | null;
@@ -55,34 +53,14 @@ export function LoginScreen() {
     <div class="screen auth-screen">
       <AppBar transparent />
       <main class="auth-screen__body">
-        <form
-          class="auth-form"
-          noValidate
-          onKeyDown={focusNextOnEnter}
-          onSubmit={(e) => {
-            e.preventDefault();
-            if (!busy) void _submit();
-          }}
-        >
+        <AuthForm class="auth-form" busy={busy} onSubmit={_submit}>
           <img class="auth-form__logo" src={logoUrl} alt="" height={96} />
           <h1 class="auth-form__title">مرحباً بك في نوفرا</h1>
           <p class="auth-form__subtitle">التنمية الإنسانية</p>
-          <TextField
-            label="رقم الهاتف"
-            icon={mdiPhoneOutline}
-            type="tel"
-            inputMode="tel"
-            autocomplete="tel"
-            enterKeyHint="next"
-            value={phone}
-            onInput={setPhone}
-            error={errors.phone}
-          />
-          <PasswordField
-            label="كلمة المرور"
-            icon={mdiLockOutline}
-            autocomplete="current-password"
-            enterKeyHint="done"
+          <PhoneField value={phone} onInput={setPhone} error={errors.phone} />
+          <AuthPasswordField
+            isNew={false}
+            last
             value={password}
             onInput={setPassword}
             error={errors.password}
@@ -97,7 +75,7 @@ export function LoginScreen() {
           ) : (
             <p class="auth-form__note">الحسابات تُنشأ عبر الإدارة.</p>
           )}
-        </form>
+        </AuthForm>
       </main>
     </div>
   );

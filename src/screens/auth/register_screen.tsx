@@ -1,10 +1,4 @@
-import {
-  mdiAccountOutline,
-  mdiCardAccountDetailsOutline,
-  mdiEmailOutline,
-  mdiLockOutline,
-  mdiPhoneOutline,
-} from '@mdi/js';
+import { mdiAccountOutline, mdiCardAccountDetailsOutline, mdiEmailOutline } from '@mdi/js';
 import { useState } from 'preact/hooks';
 import logoUrl from '../../assets/images/logo.png';
 import { useAppScope } from '../../providers/app_scope';
@@ -12,9 +6,9 @@ import { PrimaryButton } from '../../ui/buttons';
 import { showMessage } from '../../ui/message_bar';
 import { useNavigator, useScreen } from '../../ui/navigator';
 import { Screen } from '../../ui/screen';
-import { PasswordField, TextField } from '../../ui/text_field';
+import { TextField } from '../../ui/text_field';
 import { MainShell } from '../home/main_shell';
-import { authFailureText, focusNextOnEnter, phoneError } from './auth_form';
+import { AuthForm, AuthPasswordField, authFailureText, PhoneField, phoneError } from './auth_form';
 
 interface RegisterErrors {
   fullName: string | null;
@@ -59,15 +53,7 @@ export function RegisterScreen() {
 
   return (
     <Screen title="إنشاء حساب">
-      <form
-        class="auth-form auth-form--register"
-        noValidate
-        onKeyDown={focusNextOnEnter}
-        onSubmit={(e) => {
-          e.preventDefault();
-          if (!busy) void _submit();
-        }}
-      >
+      <AuthForm class="auth-form auth-form--register" busy={busy} onSubmit={_submit}>
         <img class="auth-form__logo" src={logoUrl} alt="" height={84} />
         <TextField
           label="الاسم الكامل"
@@ -78,22 +64,10 @@ export function RegisterScreen() {
           onInput={setFullName}
           error={errors.fullName}
         />
-        <TextField
-          label="رقم الهاتف"
-          icon={mdiPhoneOutline}
-          type="tel"
-          inputMode="tel"
-          autocomplete="tel"
-          enterKeyHint="next"
-          value={phone}
-          onInput={setPhone}
-          error={errors.phone}
-        />
-        <PasswordField
-          label="كلمة المرور"
-          icon={mdiLockOutline}
-          autocomplete="new-password"
-          enterKeyHint="next"
+        <PhoneField value={phone} onInput={setPhone} error={errors.phone} />
+        <AuthPasswordField
+          isNew
+          last={false}
           value={password}
           onInput={setPassword}
           error={errors.password}
@@ -117,7 +91,7 @@ export function RegisterScreen() {
           onInput={setEmail}
         />
         <PrimaryButton type="submit" busy={busy} label="إنشاء الحساب" />
-      </form>
+      </AuthForm>
     </Screen>
   );
 }
