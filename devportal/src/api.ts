@@ -24,6 +24,19 @@ export interface Call {
   body(): Promise<Record<string, unknown>>;
 }
 
+/** A content path that lists its records, or with `?id=` answers one of them as `item`. */
+function listOrItem(
+  c: Call,
+  listKey: string,
+  list: (ctx: Ctx) => unknown,
+  item: (ctx: Ctx, id: number) => unknown,
+): Record<string, unknown> {
+  const reply = c.query.has('id')
+    ? { item: item(c.ctx, queryId(c.query.get('id'))) }
+    : { [listKey]: list(c.ctx) };
+  return content.withOrigin(reply, c.origin);
+}
+
 export interface Route {
   method: 'GET' | 'POST';
   auth: AuthClass;
@@ -145,35 +158,17 @@ export const API_ROUTES: Record<string, Route> = {
   '/api/public/news.php': {
     method: 'GET',
     auth: 'public',
-    run: (c) =>
-      content.withOrigin(
-        c.query.has('id')
-          ? { item: content.newsItem(c.ctx, queryId(c.query.get('id'))) }
-          : { news: content.newsList(c.ctx) },
-        c.origin,
-      ),
+    run: (c) => listOrItem(c, 'news', content.newsList, content.newsItem),
   },
   '/api/public/products.php': {
     method: 'GET',
     auth: 'public',
-    run: (c) =>
-      content.withOrigin(
-        c.query.has('id')
-          ? { item: content.productItem(c.ctx, queryId(c.query.get('id'))) }
-          : { products: content.productList(c.ctx) },
-        c.origin,
-      ),
+    run: (c) => listOrItem(c, 'products', content.productList, content.productItem),
   },
   '/api/public/projects.php': {
     method: 'GET',
     auth: 'public',
-    run: (c) =>
-      content.withOrigin(
-        c.query.has('id')
-          ? { item: content.projectItem(c.ctx, queryId(c.query.get('id'))) }
-          : { projects: content.projectList(c.ctx) },
-        c.origin,
-      ),
+    run: (c) => listOrItem(c, 'projects', content.projectList, content.projectItem),
   },
   '/api/public/info.php': {
     method: 'GET',
