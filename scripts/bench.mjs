@@ -3,7 +3,7 @@
 //  - start-up in Chromium at 4x CPU slowdown against a local portal: time to the shell, JS heap after it.
 // Not part of the tests: numbers are printed, never asserted.
 import { execFileSync } from 'node:child_process';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
@@ -33,7 +33,7 @@ console.log(
 );
 console.log(`  fonts (woff2, all):  ${kb(sum(rows.filter((r) => r.name.endsWith('.woff2'))))}`);
 
-const portal = await startPortal({ port: 0 });
+const portal = await startPortal({ port: 0, fresh: true });
 const preview = await startPreview(await freePort());
 const browser = await chromium.launch({
   executablePath: findChromium(),
@@ -74,4 +74,5 @@ try {
   await browser.close();
   stop(preview.child);
   stop(portal.child);
+  if (portal.dataDir) rmSync(portal.dataDir, { recursive: true, force: true });
 }

@@ -45,11 +45,17 @@ function waitForLine(child, pattern, what, timeoutMs) {
   });
 }
 
-/** Starts devportal; resolves with its origin once it prints its listening line. */
-export async function startPortal({ port = 0, dataDir, adminKey, log = '0', inherit = false } = {}) {
-  const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'nuvra-portal-'));
+/**
+ * Starts devportal; resolves with its origin once it prints its listening line.
+ * `fresh` gives it a new temporary data folder (tests); otherwise it keeps its
+ * usual one (DATA_DIR, else devportal/data), which the staff CLI also opens.
+ */
+export async function startPortal({ port = 0, fresh = false, adminKey, log = '0', inherit = false } = {}) {
+  const dir = fresh ? mkdtempSync(join(tmpdir(), 'nuvra-portal-')) : process.env.DATA_DIR;
+  const env = { ...process.env, PORT: String(port), ADMIN_KEY: adminKey ?? '', LOG: log };
+  if (dir) env.DATA_DIR = dir;
   const child = spawn('npm', ['run', '--silent', 'start', '--workspace', 'devportal'], {
-    env: { ...process.env, PORT: String(port), DATA_DIR: dir, ADMIN_KEY: adminKey ?? '', LOG: log },
+    env,
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });

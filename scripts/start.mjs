@@ -7,7 +7,6 @@ const port = Number(process.env.PORT ?? 8080);
 const appPort = Number(process.env.APP_PORT ?? 5173);
 const portal = await startPortal({
   port,
-  dataDir: process.env.DATA_DIR,
   adminKey: process.env.ADMIN_KEY ?? 'dev-secret',
   log: process.env.LOG ?? '1',
   inherit: true,
