@@ -1,13 +1,20 @@
-import { useEffect, useReducer } from 'preact/hooks';
+import { useLayoutEffect, useReducer } from 'preact/hooks';
 
 /** Anything a view can watch: it tells its listeners when it has changed. */
 export interface Watchable {
   subscribe(listener: () => void): () => void;
+  /** Grows at every notification, so a view can tell it missed one. */
+  readonly version: number;
 }
 
 /** Base of the app's observable objects (session, configuration, flags). */
 export class ChangeNotifier implements Watchable {
   private readonly _listeners = new Set<() => void>();
+  private _version = 0;
+
+  get version(): number {
+    return this._version;
+  }
 
   subscribe(listener: () => void): () => void {
     this._listeners.add(listener);
@@ -17,6 +24,7 @@ export class ChangeNotifier implements Watchable {
   }
 
   protected notifyListeners(): void {
+    this._version++;
     // Copy first: a listener may unsubscribe while we iterate.
     for (const listener of [...this._listeners]) listener();
   }
@@ -45,6 +53,12 @@ export class ValueNotifier<T> extends ChangeNotifier {
  */
 export function useWatch<T extends Watchable>(target: T): T {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => target.subscribe(() => redraw(undefined)), [target]);
+  const drawnAt = target.version;
+  useLayoutEffect(() => {
+    const unsubscribe = target.subscribe(() => redraw(undefined));
+    // A change between this drawing and the subscription would otherwise go unseen.
+    if (target.version !== drawnAt) redraw(undefined);
+    return unsubscribe;
+  }, [target]);
   return target;
 }
