@@ -17,7 +17,7 @@ export default async function globalSetup() {
   process.env.E2E_PORTAL = portal.origin;
   process.env.E2E_APP = preview.origin;
   process.env.E2E_ADMIN_KEY = ADMIN_KEY;
-    return async () => {
+  return async () => {
     stop(preview.child);
     stop(portal.child);
     if (portal.dataDir) rmSync(portal.dataDir, { recursive: true, force: true });
