@@ -1,16 +1,14 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vitest/config';
 
-// The built-in server address is a deployment value fixed at build time
-// (VITE_SERVER_BASE); development builds point at the local portal.
+// The built-in server address may be fixed at build time (VITE_SERVER_BASE);
+// the dev server points at the local portal, other builds at the organisation's
+// server (src/config/deployment.ts).
 export default defineConfig(({ mode }) => ({
   plugins: [preact()],
   define: {
     __DEFAULT_SERVER_BASE__: JSON.stringify(
-      process.env.VITE_SERVER_BASE ??
-        (mode === 'production' && process.env.NUVRA_RELEASE === '1'
-          ? 'https://portal.nuvra.example'
-          : 'http://localhost:8080'),
+      process.env.VITE_SERVER_BASE ?? (mode === 'development' ? 'http://localhost:8080' : ''),
     ),
   },
   build: {

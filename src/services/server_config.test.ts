@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DEFAULT_SERVER_BASE } from '../config/deployment';
 import { MemoryStore } from '../platform/preferences';
 import { ServerConfig } from './server_config';
 
@@ -21,7 +22,7 @@ describe('ServerConfig.load', () => {
   });
 
   it('defaults to the address fixed at build time', () => {
-    expect(new ServerConfig(new MemoryStore()).baseUrl).toBe(__DEFAULT_SERVER_BASE__);
+    expect(new ServerConfig(new MemoryStore()).baseUrl).toBe(DEFAULT_SERVER_BASE);
   });
 });
 

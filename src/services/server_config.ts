@@ -1,3 +1,4 @@
+import { DEFAULT_SERVER_BASE } from '../config/deployment';
 import { type KeyValueStore, preferences } from '../platform/preferences';
 import { ChangeNotifier } from '../ui/observable';
 
@@ -13,7 +14,7 @@ export class ServerConfig extends ChangeNotifier {
 
   constructor(
     private readonly _store: KeyValueStore = preferences,
-    defaultBaseUrl: string = __DEFAULT_SERVER_BASE__,
+    defaultBaseUrl: string = DEFAULT_SERVER_BASE,
   ) {
     super();
     this._baseUrl = defaultBaseUrl;
