@@ -27,7 +27,7 @@ const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 const sum = (list) => list.reduce((a, r) => a + r.gz, 0);
 const js = rows.filter((r) => r.name.endsWith('.js'));
 console.log('\nDownload size (gzip)');
-console.log(`  entry JS + CSS:      ${kb(sum(rows.filter((r) => r.initial)))}`);
+console.log(`  entry JS + CSS:      ${kb(sum(rows.filter((r) => r.initial && /\.(js|css)$/.test(r.name))))}`);
 console.log(
   `  lazy JS chunks:      ${kb(sum(js.filter((r) => !r.initial)))} in ${js.filter((r) => !r.initial).length} chunks`,
 );

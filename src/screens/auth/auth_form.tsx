@@ -3,8 +3,6 @@ import type { ComponentChildren } from 'preact';
 import { ApiException } from '../../services/api_service';
 import { PasswordField, TextField } from '../../ui/text_field';
 
-export { mdiLogin as SIGN_IN_ICON } from '@mdi/js';
-
 /** What the sign-in and registration screens show when their call fails. */
 export function authFailureText(error: unknown): string {
   return error instanceof ApiException ? error.message : 'حدث خطأ غير متوقع';

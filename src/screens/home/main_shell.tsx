@@ -15,7 +15,7 @@ import { Icon } from '../../ui/icon';
 import { useNavigator } from '../../ui/navigator';
 import { useWatch } from '../../ui/observable';
 import { Screen } from '../../ui/screen';
-import { SIGN_IN_ICON } from '../auth/auth_form';
+import { SIGN_IN_ICON } from '../auth/sign_in_icon';
 import { Lazy } from '../lazy';
 import { NewsScreen } from '../public/news_screen';
 import { ActivityScreen } from '../requests/activity_screen';

@@ -5,7 +5,7 @@ import { showDialog } from '../../ui/dialog';
 import { Icon } from '../../ui/icon';
 import { useNavigator, useScreen } from '../../ui/navigator';
 import { Screen } from '../../ui/screen';
-import { SIGN_IN_ICON } from '../auth/auth_form';
+import { SIGN_IN_ICON } from '../auth/sign_in_icon';
 import { Lazy } from '../lazy';
 
 /** The signed-in account, sign-out with confirmation, and the app's version. */
