@@ -2,10 +2,9 @@ import type { ComponentChildren } from 'preact';
 import { useEffect, useId, useRef } from 'preact/hooks';
 import { TextButton } from './buttons';
 import { Icon } from './icon';
-import { ValueNotifier } from './observable';
+import { useWatch, ValueNotifier } from './observable';
 import { ensureOverlayHost } from './overlay_host';
 import { registerOverlay } from './overlays';
-import { useValue } from './use_value';
 
 export interface DialogAction<T> {
   label: string;
@@ -74,7 +73,7 @@ export function dismissAllDialogs(): void {
 }
 
 export function DialogLayer() {
-  const entries = useValue(_open);
+  const entries = useWatch(_open).value;
   return (
     <>
       {entries.map((entry) => (

@@ -1,6 +1,5 @@
-import { ValueNotifier } from './observable';
+import { useWatch, ValueNotifier } from './observable';
 import { ensureOverlayHost } from './overlay_host';
-import { useValue } from './use_value';
 
 interface _Message {
   readonly id: number;
@@ -29,7 +28,7 @@ export function hideMessage(): void {
 
 /** The live region stays in the page so that each new text is announced. */
 export function MessageBar() {
-  const message = useValue(_current);
+  const message = useWatch(_current).value;
   return (
     <div class="message-bar-region" role="status" aria-live="polite">
       {message && (

@@ -2,8 +2,7 @@ import { render } from 'preact';
 import { useLayoutEffect, useState } from 'preact/hooks';
 import { DialogLayer } from './dialog';
 import { MessageBar } from './message_bar';
-import { ValueNotifier } from './observable';
-import { useValue } from './use_value';
+import { useWatch, ValueNotifier } from './observable';
 
 /** Mounted hosts in order; only the first draws, so nothing shows twice. */
 const _hosts = new ValueNotifier<readonly object[]>([]);
@@ -12,7 +11,7 @@ let _fallbackPending = false;
 /** Dialogs and the message bar. `NavigatorHost` includes one. */
 export function OverlayHost() {
   const [self] = useState(() => ({}));
-  const hosts = useValue(_hosts);
+  const hosts = useWatch(_hosts).value;
   useLayoutEffect(() => {
     _hosts.value = [..._hosts.value, self];
     return () => {
