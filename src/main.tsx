@@ -4,17 +4,16 @@ import './config/theme.css';
 import './screens/screens.css';
 import { Palette } from './config/app_theme';
 import { nativeShell } from './platform/native_shell';
-import { type AppScope, AppScopeProvider } from './providers/app_scope';
 import { AuthProvider } from './providers/auth_provider';
 import { SplashScreen } from './screens/splash_screen';
-import { appConfig } from './services/app_config';
-import { serverConfig } from './services/server_config';
+import { ApiService } from './services/api_service';
+import { AppConfig } from './services/app_config';
+import { ServerConfig } from './services/server_config';
+import { type AppScope, AppScopeProvider } from './ui/app_scope';
 import { NavigatorHost } from './ui/navigator';
-import { initToolkit } from './ui/toolkit';
 
 /** The root: Arabic, right to left whatever the device language, and the shared objects. */
-export function NuvraApp({ auth }: { auth: AuthProvider }) {
-  const scope: AppScope = { auth, serverConfig, appConfig };
+export function NuvraApp({ scope }: { scope: AppScope }) {
   useEffect(() => {
     document.documentElement.lang = 'ar';
     document.documentElement.dir = 'rtl';
@@ -29,12 +28,14 @@ export function NuvraApp({ auth }: { auth: AuthProvider }) {
 
 /** Start-up, strictly in order: each step is finished before the next begins. */
 export async function main(): Promise<void> {
-  initToolkit();
+  const serverConfig = new ServerConfig();
   await serverConfig.load();
-  const auth = new AuthProvider();
+  const api = new ApiService({ serverConfig });
+  const auth = new AuthProvider(api);
   await auth.restore();
   void nativeShell.styleStatusBar(Palette.primary);
-  render(<NuvraApp auth={auth} />, document.getElementById('app')!);
+  const scope: AppScope = { api, auth, serverConfig, appConfig: new AppConfig(api) };
+  render(<NuvraApp scope={scope} />, document.getElementById('app')!);
 }
 
 void main();

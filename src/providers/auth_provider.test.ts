@@ -75,7 +75,7 @@ describe('login and register', () => {
 
   it('registration passes its five values and signs in', async () => {
     const { http, auth } = setUp();
-    await auth.register('777', 'pw', 'سالم', '', 'a@b.c');
+    await auth.register({ phone: '777', password: 'pw', fullName: 'سالم', nationalId: '', email: 'a@b.c' });
     expect(http.last?.url).toBe('https://portal.example/api/portal/auth/register.php');
     expect(http.last?.body).toBe(
       '{"phone":"777","password":"pw","full_name":"سالم","email":"a@b.c","language":"ar"}',
@@ -130,12 +130,14 @@ describe('logout', () => {
     expect(notified).toHaveBeenCalledTimes(1);
   });
 
-  it('lets a failing store reach the caller', async () => {
-    const { auth, secure } = setUp({ auth_token: 'tok-1', user_json: STORED_USER });
+  it('tells listeners even when the store fails, and lets the failure reach the caller', async () => {
+    const { auth, secure, notified } = setUp({ auth_token: 'tok-1', user_json: STORED_USER });
     await auth.restore();
+    notified.mockClear();
     vi.spyOn(secure, 'remove').mockRejectedValue(new Error('osError'));
     await expect(auth.logout()).rejects.toThrow('osError');
     expect(auth.isSignedIn).toBe(false);
+    expect(notified).toHaveBeenCalledTimes(1);
   });
 });
 

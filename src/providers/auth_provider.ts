@@ -1,7 +1,7 @@
 import type { AuthResult, User } from '../models/user';
-import { type ApiService, apiService } from '../services/api_service';
+import type { ApiService, Registration } from '../services/api_service';
 import { AuthStore } from '../services/auth_store';
-import { ChangeNotifier } from '../ui/observable';
+import { ChangeNotifier } from '../utils/observable';
 
 /**
  * The session every screen watches. The token itself lives in the client,
@@ -11,7 +11,7 @@ export class AuthProvider extends ChangeNotifier {
   private _currentUser: User | null = null;
 
   constructor(
-    private readonly _api: ApiService = apiService,
+    private readonly _api: ApiService,
     private readonly _store: AuthStore = new AuthStore(),
   ) {
     super();
@@ -41,29 +41,30 @@ export class AuthProvider extends ChangeNotifier {
     await this._apply(await this._api.login(phone, password));
   }
 
-  async register(
-    phone: string,
-    password: string,
-    fullName: string,
-    nationalId: string,
-    email: string,
-  ): Promise<void> {
-    await this._apply(await this._api.register(phone, password, fullName, nationalId, email));
+  async register(registration: Registration): Promise<void> {
+    await this._apply(await this._api.register(registration));
   }
 
-  async _apply(result: AuthResult): Promise<void> {
+  private async _apply(result: AuthResult): Promise<void> {
     this._api.token = result.token;
     this._currentUser = result.beneficiary;
     await this._store.save(result.token, result.beneficiary);
     this.notifyListeners();
   }
 
-  /** Memory first, synchronously: a call started right after already goes without the token. */
+  /**
+   * Memory first, synchronously: a call started right after already goes without the token.
+   * Listeners hear of it even when the store fails, since the session is gone either way; the
+   * store's failure still reaches the caller.
+   */
   async logout(): Promise<void> {
     this._api.token = null;
     this._currentUser = null;
-    await this._store.clear();
-    this.notifyListeners();
+    try {
+      await this._store.clear();
+    } finally {
+      this.notifyListeners();
+    }
   }
 
   /**
@@ -73,8 +74,8 @@ export class AuthProvider extends ChangeNotifier {
    */
   private _onUnauthorized(): void {
     if (!this.isSignedIn) return;
-    // Nobody awaits this; if the store fails, the session is still gone in memory
-    // and screens must hear of it.
-    void this.logout().catch(() => this.notifyListeners());
+    // Nobody awaits this; a store that fails to forget the session is retried at the next
+    // sign-out, and screens have already heard of it.
+    this.logout().catch(() => {});
   }
 }

@@ -1,4 +1,4 @@
-import { lazyScreen } from '../ui/lazy_screen';
+import { lazyScreen } from './lazy_screen';
 
 /**
  * Screens pushed above the shell, each its own chunk so a start downloads only the

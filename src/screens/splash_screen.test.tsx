@@ -1,8 +1,8 @@
 import { act, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { jsonReply } from '../platform/http';
+import { renderApp } from '../ui/test_scope';
 import { CONFIG_WAIT_MS, SPLASH_HOLD_MS, SplashScreen } from './splash_screen';
-import { renderApp } from './test_scope';
 
 const shellShown = () => screen.queryByRole('button', { name: 'الرئيسية' }) !== null;
 

@@ -1,7 +1,7 @@
 import { useEffect } from 'preact/hooks';
 import logoUrl from '../assets/images/logo.png';
 import { nativeShell } from '../platform/native_shell';
-import { useAppScope } from '../providers/app_scope';
+import { useAppScope } from '../ui/app_scope';
 import { useNavigator, useScreen } from '../ui/navigator';
 import { MainShell } from './home/main_shell';
 

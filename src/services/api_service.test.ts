@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStore } from '../platform/preferences';
 import { AuthProvider } from '../providers/auth_provider';
-import { ApiException, ApiService, apiService } from './api_service';
+import { ApiException, ApiService } from './api_service';
 import { AuthStore } from './auth_store';
 import { CacheStore } from './cache_store';
 import { ServerConfig } from './server_config';
@@ -40,8 +40,9 @@ afterEach(async () => {
 
 describe('the shared client', () => {
   it('is what every construction yields; isolated clients are separate', () => {
-    expect(new ApiService()).toBe(apiService);
-    expect(ApiService.createIsolated()).not.toBe(apiService);
+    const shared = new ApiService();
+    expect(new ApiService()).toBe(shared);
+    expect(ApiService.createIsolated()).not.toBe(shared);
   });
 });
 
@@ -96,7 +97,7 @@ describe('addresses and headers', () => {
     expect(server.last?.headers['content-type']).toBe('application/json');
     expect(server.last?.body).toBe('{"phone":"777123456","password":"pw"}');
 
-    await api.register('777', 'pw', 'name', '', '');
+    await api.register({ phone: '777', password: 'pw', fullName: 'name', nationalId: '', email: '' });
     expect(server.last?.url).toBe('/api/portal/auth/register.php');
     expect(server.last?.headers.authorization).toBeUndefined();
   });
@@ -113,7 +114,7 @@ describe('addresses and headers', () => {
   ])('register with national id %j and e-mail %j sends %s', async (nationalId, email, body) => {
     server.handler = (_req, res) => reply(res, 200, { ok: true, token: 'new', beneficiary: { id: 1 } });
     const { api } = clientAt(server.origin);
-    await api.register('7', 'p', 'ن', nationalId, email);
+    await api.register({ phone: '7', password: 'p', fullName: 'ن', nationalId, email });
     expect(server.last?.body).toBe(body);
   });
 

@@ -1,9 +1,9 @@
 import { isJsonObject, type JsonObject, readOptionalText } from '../models/json';
 import { AuthResult } from '../models/user';
 import { classifyHttpFailure, type HttpClient, type HttpResponse, httpClient } from '../platform/http';
-import { ValueNotifier } from '../ui/observable';
+import { ValueNotifier } from '../utils/observable';
 import { CacheStore } from './cache_store';
-import { type ServerConfig, serverConfig } from './server_config';
+import { ServerConfig } from './server_config';
 
 export const GET_TIMEOUT_MS = 30_000;
 export const POST_TIMEOUT_MS = 45_000;
@@ -34,8 +34,19 @@ export interface ApiServiceOptions {
   postTimeoutMs?: number;
 }
 
-const ISOLATED: unique symbol = Symbol('isolated ApiService');
-let shared: ApiService | null = null;
+/** The fields of a registration, by name, so no two texts can trade places. */
+export interface Registration {
+  phone: string;
+  password: string;
+  fullName: string;
+  /** Left out of the request when empty. */
+  nationalId: string;
+  /** Left out of the request when empty. */
+  email: string;
+}
+
+let _isolating = false;
+let _shared: ApiService | null = null;
 
 /**
  * The portal's JSON API. Every call of the app goes through `_get` or `_post`,
@@ -50,29 +61,37 @@ export class ApiService {
   /** True while some public content on screen came from the offline store. */
   readonly servedFromCache = new ValueNotifier(false);
 
-  readonly _http: HttpClient;
-  readonly _cache: CacheStore;
-  readonly _serverConfig: ServerConfig;
-  readonly _getTimeoutMs: number;
-  readonly _postTimeoutMs: number;
+  private readonly _http: HttpClient;
+  private readonly _cache: CacheStore;
+  private readonly _serverConfig: ServerConfig;
+  private readonly _getTimeoutMs: number;
+  private readonly _postTimeoutMs: number;
 
-  /** Construction anywhere yields the one shared client: the token and the hook must be the app's. */
-  constructor(isolated?: typeof ISOLATED, options: ApiServiceOptions = {}) {
+  /**
+   * Construction anywhere yields the one shared client, since the token and the hook must be the
+   * app's: the first construction (start-up's) gives its parts, later ones get that client back.
+   */
+  constructor(options: ApiServiceOptions = {}) {
     this._http = options.http ?? httpClient;
     this._cache = options.cache ?? new CacheStore();
-    this._serverConfig = options.serverConfig ?? serverConfig;
+    this._serverConfig = options.serverConfig ?? new ServerConfig();
     this._getTimeoutMs = options.getTimeoutMs ?? GET_TIMEOUT_MS;
     this._postTimeoutMs = options.postTimeoutMs ?? POST_TIMEOUT_MS;
-    if (isolated !== ISOLATED) {
+    if (!_isolating) {
       // biome-ignore lint/correctness/noConstructorReturn: every `new ApiService()` is the shared client.
-      if (shared) return shared;
-      shared = this;
+      if (_shared) return _shared;
+      _shared = this;
     }
   }
 
   /** For tests: a client of its own, with its own token, hook, flag and injected parts. */
   static createIsolated(options: ApiServiceOptions = {}): ApiService {
-    return new ApiService(ISOLATED, options);
+    _isolating = true;
+    try {
+      return new ApiService(options);
+    } finally {
+      _isolating = false;
+    }
   }
 
   get _base(): string {
@@ -80,7 +99,7 @@ export class ApiService {
   }
 
   /** The address of a path; a malformed one throws its own TypeError to the caller. */
-  _url(path: string): string {
+  private _url(path: string): string {
     return new URL(`${this._base}/${path}`).href;
   }
 
@@ -106,8 +125,7 @@ export class ApiService {
         timeoutMs: this._getTimeoutMs,
       });
     } catch (error) {
-      const failure = classifyHttpFailure(error);
-      if (failure === 'other') throw error;
+      const unreachable = _unreachable(error);
       if (cache) {
         const stored = await this._cache.get(path);
         if (stored !== null) {
@@ -118,7 +136,7 @@ export class ApiService {
           return json;
         }
       }
-      throw new ApiException(failure === 'timeout' ? TIMEOUT_MESSAGE : CONNECTION_MESSAGE);
+      throw unreachable;
     }
     const json = this._decode(response.status, response.body);
     if (cache) {
@@ -141,9 +159,7 @@ export class ApiService {
         timeoutMs: this._postTimeoutMs,
       });
     } catch (error) {
-      const failure = classifyHttpFailure(error);
-      if (failure === 'other') throw error;
-      throw new ApiException(failure === 'timeout' ? TIMEOUT_MESSAGE : CONNECTION_MESSAGE);
+      throw _unreachable(error);
     }
     return this._decode(response.status, response.body);
   }
@@ -181,13 +197,7 @@ export class ApiService {
   }
 
   /** Empty national id or e-mail are left out of the body, not sent empty. */
-  async register(
-    phone: string,
-    password: string,
-    fullName: string,
-    nationalId: string,
-    email: string,
-  ): Promise<AuthResult> {
+  async register({ phone, password, fullName, nationalId, email }: Registration): Promise<AuthResult> {
     const body: Record<string, unknown> = { phone, password, full_name: fullName };
     if (nationalId !== '') body.national_id = nationalId;
     if (email !== '') body.email = email;
@@ -196,5 +206,12 @@ export class ApiService {
   }
 }
 
-/** The client of the whole app. */
-export const apiService = new ApiService();
+/**
+ * The error for a call that never got its reply: the time-out or connection text. Any
+ * other failure (a malformed address, a protocol error) is thrown on unchanged.
+ */
+function _unreachable(error: unknown): ApiException {
+  const failure = classifyHttpFailure(error);
+  if (failure === 'other') throw error;
+  return new ApiException(failure === 'timeout' ? TIMEOUT_MESSAGE : CONNECTION_MESSAGE);
+}

@@ -1,13 +1,13 @@
 import { isJsonObject, readText } from '../models/json';
-import { ChangeNotifier } from '../ui/observable';
-import { type ApiService, apiService } from './api_service';
+import { ChangeNotifier } from '../utils/observable';
+import type { ApiService } from './api_service';
 
 /** The public configuration the server publishes: whether registration is open. */
 export class AppConfig extends ChangeNotifier {
   private _registrationOpen = false;
   private _appName = 'نوفرا';
 
-  constructor(private readonly _api: ApiService = apiService) {
+  constructor(private readonly _api: ApiService) {
     super();
   }
 
@@ -38,5 +38,3 @@ export class AppConfig extends ChangeNotifier {
     }
   }
 }
-
-export const appConfig = new AppConfig();

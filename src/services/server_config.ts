@@ -1,6 +1,6 @@
 import { DEFAULT_SERVER_BASE } from '../config/deployment';
 import { type KeyValueStore, preferences } from '../platform/preferences';
-import { ChangeNotifier } from '../ui/observable';
+import { ChangeNotifier } from '../utils/observable';
 
 const SERVER_BASE_KEY = 'server_base';
 
@@ -72,6 +72,3 @@ function isUnreserved(byte: number): boolean {
     byte === 0x7e // ~
   );
 }
-
-/** The one configuration of the app, loaded by start-up before any call. */
-export const serverConfig = new ServerConfig();

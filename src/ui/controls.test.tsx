@@ -47,6 +47,23 @@ describe('TextField', () => {
     fireEvent.keyDown(input, { key: 'Enter' });
     expect(onEnter).toHaveBeenCalledTimes(1);
   });
+
+  it('moves to the next field of its form on a "next" key, and submits from the last', () => {
+    const submitted = vi.fn((e: Event) => e.preventDefault());
+    render(
+      <form onSubmit={submitted}>
+        <TextField label="رقم الهاتف" value="" onInput={() => {}} enterKeyHint="next" />
+        <PasswordField label="كلمة المرور" value="" onInput={() => {}} enterKeyHint="done" />
+      </form>,
+    );
+    const phone = screen.getByLabelText('رقم الهاتف');
+    phone.focus();
+    const moved = fireEvent.keyDown(phone, { key: 'Enter' });
+    expect(document.activeElement).toBe(screen.getByLabelText('كلمة المرور'));
+    // Handled: the browser's implicit submission does not also happen.
+    expect(moved).toBe(false);
+    expect(fireEvent.keyDown(screen.getByLabelText('كلمة المرور'), { key: 'Enter' })).toBe(true);
+  });
 });
 
 describe('PasswordField', () => {

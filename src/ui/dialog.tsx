@@ -1,10 +1,10 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useId, useRef } from 'preact/hooks';
+import { ValueNotifier } from '../utils/observable';
 import { TextButton } from './buttons';
 import { Icon } from './icon';
-import { useWatch, ValueNotifier } from './observable';
-import { ensureOverlayHost } from './overlay_host';
 import { registerOverlay } from './overlays';
+import { useWatch } from './use_watch';
 
 export interface DialogAction<T> {
   label: string;
@@ -34,9 +34,16 @@ export interface SheetOptions<T> {
   items: readonly SheetItem<T>[];
 }
 
+interface _EntryBase {
+  id: number;
+  /** The control focused when the overlay opened; focus goes back to it when it closes. */
+  opener: HTMLElement | null;
+  finish(value: unknown): void;
+}
+
 type _Entry =
-  | { id: number; kind: 'dialog'; options: DialogOptions<unknown>; finish(value: unknown): void }
-  | { id: number; kind: 'sheet'; options: SheetOptions<unknown>; finish(value: unknown): void };
+  | (_EntryBase & { kind: 'dialog'; options: DialogOptions<unknown> })
+  | (_EntryBase & { kind: 'sheet'; options: SheetOptions<unknown> });
 
 const _open = new ValueNotifier<readonly _Entry[]>([]);
 let _nextId = 1;
@@ -49,8 +56,9 @@ function _show<T>(kind: _Entry['kind'], options: DialogOptions<T> | SheetOptions
       _open.value = _open.value.filter((entry) => entry.id !== id);
       resolve(value as T | undefined);
     };
-    _open.value = [..._open.value, { id, kind, options, finish } as _Entry];
-    ensureOverlayHost();
+    const active = typeof document === 'undefined' ? null : document.activeElement;
+    const opener = active instanceof HTMLElement && active !== document.body ? active : null;
+    _open.value = [..._open.value, { id, kind, options, opener, finish } as _Entry];
   });
 }
 
@@ -86,6 +94,7 @@ export function DialogLayer() {
 function _Modal({ entry }: { entry: _Entry }) {
   const ref = useRef<HTMLDialogElement>(null);
   const titleId = useId();
+  const contentId = useId();
   const close = (value: unknown) => {
     const dialog = ref.current;
     // close() before removal hands focus back to where it was.
@@ -101,7 +110,14 @@ function _Modal({ entry }: { entry: _Entry }) {
     } else {
       dialog.setAttribute('open', '');
     }
-    return registerOverlay(() => close(undefined));
+    const unregister = registerOverlay(() => close(undefined));
+    return () => {
+      unregister();
+      // Out of the modal state first, or the opener is still inert and refuses focus.
+      if (typeof dialog.close === 'function' && dialog.open) dialog.close();
+      const opener = entry.opener;
+      if (opener?.isConnected) opener.focus({ preventScroll: true });
+    };
   }, []);
 
   const title = entry.options.title;
@@ -140,8 +156,9 @@ function _Modal({ entry }: { entry: _Entry }) {
   }
 
   const { icon, content, actions } = entry.options;
+  const hasContent = content !== undefined && content !== null;
   return (
-    <dialog class="dialog" {...common}>
+    <dialog class="dialog" {...common} aria-describedby={hasContent ? contentId : undefined}>
       <div class="dialog__inner">
         {icon && <div class="dialog__icon">{icon}</div>}
         {title && (
@@ -149,7 +166,11 @@ function _Modal({ entry }: { entry: _Entry }) {
             {title}
           </h2>
         )}
-        {content !== undefined && content !== null && <div class="dialog__content">{content}</div>}
+        {hasContent && (
+          <div id={contentId} class="dialog__content">
+            {content}
+          </div>
+        )}
         <div class="dialog__actions">
           {actions.map((action) => (
             <TextButton

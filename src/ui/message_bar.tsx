@@ -1,5 +1,5 @@
-import { useWatch, ValueNotifier } from './observable';
-import { ensureOverlayHost } from './overlay_host';
+import { ValueNotifier } from '../utils/observable';
+import { useWatch } from './use_watch';
 
 interface _Message {
   readonly id: number;
@@ -18,7 +18,6 @@ export function showMessage(text: string, durationMs = 4000): void {
   _timer = setTimeout(() => {
     if (_current.value === message) _current.value = null;
   }, durationMs);
-  ensureOverlayHost();
 }
 
 export function hideMessage(): void {

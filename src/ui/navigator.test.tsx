@@ -1,11 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/preact';
 import { useState } from 'preact/hooks';
 import { describe, expect, it } from 'vitest';
+import { ValueNotifier } from '../utils/observable';
 import { showDialog } from './dialog';
-import { type ScreenHandle, useScreen } from './navigator';
-import { useWatch, ValueNotifier } from './observable';
+import { type ScreenHandle, useNavigator, useScreen } from './navigator';
 import { Screen } from './screen';
 import { renderWithNavigator } from './test_utils';
+import { useWatch } from './use_watch';
 
 /** A screen with a counter (to see its state survive) that reports its handle. */
 function Page({ name, onHandle }: { name: string; onHandle?: (handle: ScreenHandle) => void }) {
@@ -163,5 +164,88 @@ describe('back button', () => {
     act(() => backButton.press());
     expect(backButton.exits).toBe(1);
     expect(visibleTitle()).toBe('أ');
+  });
+});
+
+describe('focus', () => {
+  /** A page with a control before the one that opens the next screen. */
+  function Opener({ onOpen }: { onOpen: () => void }) {
+    return (
+      <Screen title="القائمة">
+        <button type="button">أولى</button>
+        <button type="button" onClick={onOpen}>
+          الإعدادات
+        </button>
+      </Screen>
+    );
+  }
+
+  it('goes back to the control that opened a screen when that screen is popped', () => {
+    const { navigator } = renderWithNavigator(
+      <Opener onOpen={() => void navigator.push(<Page name="ب" />)} />,
+    );
+    const opener = screen.getByRole('button', { name: 'الإعدادات' });
+    opener.focus();
+    act(() => void fireEvent.click(opener));
+    expect(visibleTitle()).toBe('ب');
+    expect(document.activeElement).not.toBe(opener);
+    act(() => void navigator.pop());
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('falls back to the revealed page when the opener is gone', () => {
+    function Vanishing() {
+      const [shown, setShown] = useState(true);
+      const nav = useNavigator();
+      return (
+        <Screen title="القائمة">
+          {shown && (
+            <button
+              type="button"
+              onClick={() => {
+                void nav.push(<Page name="ب" />);
+                setShown(false);
+              }}
+            >
+              افتح
+            </button>
+          )}
+        </Screen>
+      );
+    }
+    const view = renderWithNavigator(<Vanishing />);
+    const opener = screen.getByRole('button', { name: 'افتح' });
+    opener.focus();
+    act(() => void fireEvent.click(opener));
+    act(() => void view.navigator.pop());
+    expect(screen.queryByRole('button', { name: 'افتح' })).toBeNull();
+    expect(document.activeElement?.classList.contains('nav-page')).toBe(true);
+    expect(document.activeElement?.contains(screen.getByRole('heading', { name: 'القائمة' }))).toBe(true);
+  });
+
+  it('goes back to the opener when a dialog closes, answered or dismissed', async () => {
+    renderWithNavigator(<Page name="أ" />);
+    const opener = screen.getByRole('button', { name: 'أ 0' });
+    for (const close of ['answer', 'dismiss'] as const) {
+      opener.focus();
+      let answer!: Promise<unknown>;
+      await act(async () => {
+        answer = showDialog({
+          title: 'سؤال',
+          content: 'هل أنت متأكد؟',
+          actions: [{ label: 'نعم', value: true }],
+        });
+      });
+      const dialog = screen.getByRole('dialog', { name: 'سؤال' });
+      expect(dialog.getAttribute('aria-describedby')).toBe(screen.getByText('هل أنت متأكد؟').id);
+      screen.getByRole('button', { name: 'نعم' }).focus();
+      await act(async () => {
+        if (close === 'answer') fireEvent.click(screen.getByRole('button', { name: 'نعم' }));
+        else fireEvent(dialog, new Event('cancel', { cancelable: true }));
+        await answer;
+      });
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(document.activeElement).toBe(opener);
+    }
   });
 });

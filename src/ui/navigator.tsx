@@ -2,7 +2,7 @@ import type { ComponentChildren, VNode } from 'preact';
 import { createContext } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { type BackButton, capacitorBackButton } from '../platform/back_button';
-import { ChangeNotifier } from './observable';
+import { ChangeNotifier } from '../utils/observable';
 import { OverlayHost } from './overlay_host';
 import { dismissTopOverlay } from './overlays';
 
@@ -16,13 +16,25 @@ export interface Route {
 
 interface _Route extends Route {
   onStack: boolean;
+  /** The control that opened this screen; it gets focus back when the screen leaves. */
+  readonly opener: HTMLElement | null;
   settle(result: unknown): void;
+}
+
+/** The focused control of the page, if any (not the page or the body itself). */
+function _focusedControl(): HTMLElement | null {
+  if (typeof document === 'undefined') return null;
+  const active = document.activeElement;
+  return active instanceof HTMLElement && active !== document.body && !active.classList.contains('nav-page')
+    ? active
+    : null;
 }
 
 /** The stack of screens. One instance (`navigator`) serves the app; tests make their own. */
 export class Navigator extends ChangeNotifier {
   private _routes: readonly _Route[] = [];
   private _nextKey = 1;
+  private _focusReturn: HTMLElement | null = null;
 
   /** Bottom first. A new array after every change. */
   get routes(): readonly Route[] {
@@ -36,7 +48,8 @@ export class Navigator extends ChangeNotifier {
   /** Resolves with the value given to `pop`, or undefined when the screen leaves otherwise. */
   push<T = unknown>(screen: VNode): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      this._routes = [...this._routes, this._route(screen, resolve as (result: unknown) => void)];
+      const opener = _focusedControl();
+      this._routes = [...this._routes, this._route(screen, resolve as (result: unknown) => void, opener)];
       this.notifyListeners();
     });
   }
@@ -46,6 +59,7 @@ export class Navigator extends ChangeNotifier {
     if (!this.canPop()) return false;
     const top = this._routes.at(-1)!;
     this._routes = this._routes.slice(0, -1);
+    this._focusReturn = top.opener;
     this._leave([top], result);
     return true;
   }
@@ -53,7 +67,8 @@ export class Navigator extends ChangeNotifier {
   /** Makes `screen` the only screen (sign-out, a new shell after sign-in). */
   replaceAll(screen: VNode): void {
     const old = this._routes;
-    this._routes = [this._route(screen, () => {})];
+    this._routes = [this._route(screen, () => {}, null)];
+    this._focusReturn = null;
     this._leave([...old].reverse(), undefined);
   }
 
@@ -61,6 +76,7 @@ export class Navigator extends ChangeNotifier {
   popToFirst(): void {
     if (!this.canPop()) return;
     const removed = this._routes.slice(1).reverse();
+    this._focusReturn = this._routes[1]?.opener ?? null;
     this._routes = this._routes.slice(0, 1);
     this._leave(removed, undefined);
   }
@@ -69,8 +85,18 @@ export class Navigator extends ChangeNotifier {
     return this._routes.length > 1;
   }
 
-  private _route(node: VNode, settle: (result: unknown) => void): _Route {
-    return { key: this._nextKey++, node, onStack: true, settle };
+  /**
+   * The control to focus on the screen a pop revealed: the one that opened the screens that
+   * left. Taken once; null when focus should simply go to the page.
+   */
+  takeFocusReturn(): HTMLElement | null {
+    const target = this._focusReturn;
+    this._focusReturn = null;
+    return target;
+  }
+
+  private _route(node: VNode, settle: (result: unknown) => void, opener: HTMLElement | null): _Route {
+    return { key: this._nextKey++, node, onStack: true, opener, settle };
   }
 
   // Routes are marked gone before anyone hears of it, so a screen awakened by its result
@@ -234,12 +260,20 @@ interface _PageProps {
 
 function _Page({ route, isTop, drawn, enter, exit, children }: _PageProps) {
   const ref = useRef<HTMLDivElement>(null);
+  const nav = useNavigator();
 
-  // Focus follows the page the user now sees, unless that page already placed it (autofocus).
+  // Focus follows the page the user now sees: back to the control that opened the screen that
+  // just left, else the page itself, unless the page already placed it (autofocus).
   useLayoutEffect(() => {
     const page = ref.current;
-    if (isTop && page && !page.contains(document.activeElement)) page.focus({ preventScroll: true });
-  }, [isTop]);
+    if (!isTop || !page) return;
+    const opener = nav.takeFocusReturn();
+    if (opener?.isConnected && page.contains(opener)) {
+      opener.focus({ preventScroll: true });
+      if (document.activeElement === opener) return;
+    }
+    if (!page.contains(document.activeElement)) page.focus({ preventScroll: true });
+  }, [isTop, nav]);
 
   let className = 'nav-page';
   if (enter) className += ' nav-page--enter';

@@ -20,7 +20,10 @@ export interface TextFieldProps {
   inputMode?: 'none' | 'text' | 'tel' | 'url' | 'email' | 'numeric' | 'decimal' | 'search';
   autocomplete?: string;
   enterKeyHint?: 'enter' | 'done' | 'go' | 'next' | 'previous' | 'search' | 'send';
-  /** The keyboard's action key; move to the next field or submit from here. */
+  /**
+   * The keyboard's action key. Without it, a field whose key says "next" moves to the form's
+   * following field, and any other submits the form as usual.
+   */
   onEnter?: () => void;
   onBlur?: () => void;
   /** A multi-line text area of this many rows. */
@@ -34,6 +37,14 @@ export interface TextFieldProps {
   id?: string;
   inputRef?: Ref<_Input>;
   class?: string;
+}
+
+/** Moves focus to the input after `field` in its form; false when there is none. */
+function _focusNextField(field: _Input): boolean {
+  const inputs = field.form ? [...field.form.querySelectorAll<HTMLElement>('input, textarea, select')] : [];
+  const next = inputs[inputs.indexOf(field) + 1];
+  next?.focus();
+  return next !== undefined;
 }
 
 /** A white outlined field with its label on the top border and its error below it. */
@@ -51,9 +62,13 @@ export function TextField(props: TextFieldProps) {
     onBlur: props.onBlur,
     onKeyDown: (event: TargetedKeyboardEvent<_Input>) => {
       // A text area keeps Enter for new lines; IME composition must finish first.
-      if (event.key !== 'Enter' || event.isComposing || props.rows || !props.onEnter) return;
-      event.preventDefault();
-      props.onEnter();
+      if (event.key !== 'Enter' || event.isComposing || props.rows) return;
+      if (props.onEnter) {
+        event.preventDefault();
+        props.onEnter();
+      } else if (props.enterKeyHint === 'next' && _focusNextField(event.currentTarget)) {
+        event.preventDefault();
+      }
     },
     inputMode: props.inputMode,
     autocomplete: props.autocomplete,

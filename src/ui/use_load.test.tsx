@@ -58,6 +58,29 @@ describe('useLoad', () => {
     expect(seen).not.toContain('done:old');
   });
 
+  it('starts again when a dependency changes, and only the newest load answers', async () => {
+    const pending = new Map([
+      [1, deferred<string>()],
+      [2, deferred<string>()],
+    ]);
+    function Article({ id }: { id: number }) {
+      const { state } = useLoad(() => pending.get(id)!.promise, [id]);
+      return <p>{state.status === 'done' ? state.data : state.status}</p>;
+    }
+    const { rerender } = render(<Article id={1} />);
+    await act(async () => pending.get(1)!.resolve('first'));
+    expect(screen.getByText('first')).toBeTruthy();
+
+    pending.set(1, deferred<string>());
+    rerender(<Article id={2} />);
+    expect(screen.getByText('loading')).toBeTruthy();
+    rerender(<Article id={1} />);
+    // The load of article 2, started before the last change, is settled after it.
+    await act(async () => pending.get(1)!.resolve('first again'));
+    await act(async () => pending.get(2)!.resolve('second'));
+    expect(screen.getByText('first again')).toBeTruthy();
+  });
+
   it('sets nothing once the screen has gone', async () => {
     const [a0] = [deferred<string>()];
     const answers = [a0];

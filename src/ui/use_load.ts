@@ -35,13 +35,9 @@ export function useLoad<T>(loader: () => Promise<T>, deps: readonly unknown[] = 
     if (ticket === latest.current) setState(next);
   }, []);
 
-  // The caller's deps decide when to start again.
+  // The caller's deps decide when to start again; the new load's ticket retires the old one.
   useEffect(() => {
     void reload();
-    return () => {
-      // Retires the running load when the deps change: only the new one may answer.
-      latest.current++;
-    };
   }, deps);
 
   // Removal retires it at once (a plain effect's cleanup would wait for the next paint).

@@ -1,5 +1,5 @@
 import { mdiImageOutline } from '@mdi/js';
-import { serverConfig } from '../services/server_config';
+import { useAppScope } from '../ui/app_scope';
 import { Icon } from '../ui/icon';
 import { NetImage } from './net_image';
 
@@ -20,6 +20,7 @@ export function BannerImage({ path, height, radius = 0 }: BannerImageProps) {
       <Icon path={mdiImageOutline} size={46} />
     </div>
   );
+  const { serverConfig } = useAppScope();
   const url = path ? serverConfig.imageUrl(path, _bannerWidth) : '';
   return <NetImage url={url} placeholder={placeholder} width="100%" height={height} radius={radius} />;
 }

@@ -3,7 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/preact';
 import type { ComponentChildren } from 'preact';
 import { describe, expect, it, vi } from 'vitest';
 import { FakeImageCache } from '../platform/image_cache';
-import { serverConfig } from '../services/server_config';
+import { renderInScope, TEST_ORIGIN } from '../ui/test_scope';
 import { BannerImage } from './banner_image';
 import { AppLoader, EmptyState, ErrorView, ServiceImage } from './common';
 import { ImageCacheProvider } from './net_image';
@@ -11,7 +11,7 @@ import { SectionHeader } from './section_header';
 import { StatusChip } from './status_chip';
 
 function withCache(cache: FakeImageCache, children: ComponentChildren) {
-  return render(<ImageCacheProvider value={cache}>{children}</ImageCacheProvider>);
+  return renderInScope(<ImageCacheProvider value={cache}>{children}</ImageCacheProvider>);
 }
 
 describe('AppLoader', () => {
@@ -69,7 +69,9 @@ describe('ServiceImage', () => {
   ])('asks for a %s square at width %s', (size, width) => {
     const cache = new FakeImageCache();
     withCache(cache, <ServiceImage path="uploads/services/a.jpg" size={size} radius={12} />);
-    expect(cache.requests).toEqual([serverConfig.imageUrl('uploads/services/a.jpg', width)]);
+    expect(cache.requests).toEqual([
+      `${TEST_ORIGIN}/api/img.php?src=%2Fuploads%2Fservices%2Fa.jpg&w=${width}`,
+    ]);
     expect(cache.requests[0]).toMatch(new RegExp(`&w=${width}$`));
   });
 
@@ -89,7 +91,7 @@ describe('BannerImage', () => {
   it.each([[120], [160], [220]])('asks for width 900 at height %s', (height) => {
     const cache = new FakeImageCache();
     withCache(cache, <BannerImage path="/uploads/news/x.jpg" height={height} radius={16} />);
-    expect(cache.requests).toEqual([serverConfig.imageUrl('/uploads/news/x.jpg', 900)]);
+    expect(cache.requests).toEqual([`${TEST_ORIGIN}/api/img.php?src=%2Fuploads%2Fnews%2Fx.jpg&w=900`]);
   });
 
   it('shows the placeholder and asks for nothing without a path', () => {

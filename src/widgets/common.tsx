@@ -1,6 +1,6 @@
 import { mdiAlertCircleOutline, mdiClipboardTextOutline, mdiRefresh } from '@mdi/js';
 import { Palette } from '../config/app_theme';
-import { serverConfig } from '../services/server_config';
+import { useAppScope } from '../ui/app_scope';
 import { OutlinedButton } from '../ui/buttons';
 import { Icon } from '../ui/icon';
 import { NetImage } from './net_image';
@@ -69,6 +69,7 @@ export function ServiceImage({ path, size, radius = 0 }: ServiceImageProps) {
       <Icon path={mdiClipboardTextOutline} size={Math.round(size / 2)} />
     </div>
   );
+  const { serverConfig } = useAppScope();
   const url = path ? serverConfig.imageUrl(path, serviceImageWidth(size)) : '';
   return <NetImage url={url} placeholder={placeholder} width={size} height={size} radius={radius} />;
 }

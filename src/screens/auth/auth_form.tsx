@@ -13,23 +13,6 @@ export function phoneError(phone: string): string | null {
   return phone.trim() === '' ? 'أدخل رقم الهاتف' : null;
 }
 
-/**
- * The keyboard's "next" key moves to the following field instead of
- * submitting; the last field's key submits the form as usual.
- */
-export function focusNextOnEnter(event: KeyboardEvent): void {
-  const field = event.target;
-  if (event.key !== 'Enter' || !(field instanceof HTMLInputElement) || field.enterKeyHint !== 'next') return;
-  const form = field.form;
-  if (!form) return;
-  const inputs = [...form.querySelectorAll('input')];
-  const next = inputs[inputs.indexOf(field) + 1];
-  if (next) {
-    event.preventDefault();
-    next.focus();
-  }
-}
-
 /** A form validated by our own rules on submit only; a second submit while busy is ignored. */
 export function AuthForm({
   busy,
@@ -46,7 +29,6 @@ export function AuthForm({
     <form
       class={className}
       noValidate
-      onKeyDown={focusNextOnEnter}
       onSubmit={(e) => {
         e.preventDefault();
         if (!busy) void onSubmit();

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { type HttpRequest, jsonReply } from '../../platform/http';
-import { renderApp, sentJson } from '../test_scope';
+import { renderApp, sentJson } from '../../ui/test_scope';
 import { LoginScreen } from './login_screen';
 import { RegisterScreen } from './register_screen';
 

@@ -1,7 +1,7 @@
 import { useState } from 'preact/hooks';
 import logoUrl from '../../assets/images/logo.png';
-import { useAppScope } from '../../providers/app_scope';
 import { AppBar } from '../../ui/app_bar';
+import { useAppScope } from '../../ui/app_scope';
 import { PrimaryButton, TextButton } from '../../ui/buttons';
 import { showMessage } from '../../ui/message_bar';
 import { useNavigator, useScreen } from '../../ui/navigator';

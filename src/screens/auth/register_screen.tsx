@@ -1,7 +1,7 @@
 import { mdiAccountOutline, mdiCardAccountDetailsOutline, mdiEmailOutline } from '@mdi/js';
 import { useState } from 'preact/hooks';
 import logoUrl from '../../assets/images/logo.png';
-import { useAppScope } from '../../providers/app_scope';
+import { useAppScope } from '../../ui/app_scope';
 import { PrimaryButton } from '../../ui/buttons';
 import { showMessage } from '../../ui/message_bar';
 import { useNavigator, useScreen } from '../../ui/navigator';
@@ -42,7 +42,13 @@ export function RegisterScreen() {
     if (next.fullName || next.phone || next.password) return;
     setBusy(true);
     try {
-      await auth.register(phone.trim(), password, fullName.trim(), nationalId.trim(), email.trim());
+      await auth.register({
+        phone: phone.trim(),
+        password,
+        fullName: fullName.trim(),
+        nationalId: nationalId.trim(),
+        email: email.trim(),
+      });
       if (screen.isShown()) nav.replaceAll(<MainShell />);
     } catch (error) {
       if (screen.isShown()) showMessage(authFailureText(error));

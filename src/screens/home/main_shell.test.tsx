@@ -1,9 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
-import { User } from '../../models/user';
 import { jsonReply } from '../../platform/http';
-import { apiService } from '../../services/api_service';
-import { renderApp } from '../test_scope';
+import { renderApp } from '../../ui/test_scope';
 import { MainShell } from './main_shell';
 
 const PROMPT = 'سجّل الدخول لعرض طلباتك ومتابعة حالتها';
@@ -22,8 +20,10 @@ describe('MainShell', () => {
   });
 
   it('turns "طلباتي" into the sign-in prompt on sign-out without leaving the tab', async () => {
-    const app = renderApp(<MainShell />, () => jsonReply({ ok: true }));
-    await act(() => app.auth._apply({ token: 't', beneficiary: new User(1, '777', null, 'م', null, 'ar') }));
+    const app = renderApp(<MainShell />, () =>
+      jsonReply({ ok: true, token: 't', beneficiary: { id: 1, phone: '777', full_name: 'م' } }),
+    );
+    await act(() => app.auth.login('777', 'pw'));
     fireEvent.click(tab('طلباتي'));
     expect(screen.queryByText(PROMPT)).toBeNull();
     await act(() => app.auth.logout());
@@ -32,20 +32,16 @@ describe('MainShell', () => {
   });
 
   it('shows the offline banner exactly while content comes from the store', () => {
-    renderApp(<MainShell />, () => jsonReply({ ok: true }));
+    const { api } = renderApp(<MainShell />, () => jsonReply({ ok: true }));
     const banner = 'تُعرض بيانات مخزّنة — لا يوجد اتصال';
     expect(screen.queryByText(banner)).toBeNull();
-    try {
-      act(() => {
-        apiService.servedFromCache.value = true;
-      });
-      expect(screen.getByText(banner).closest('[role="status"]')).toBeTruthy();
-      act(() => {
-        apiService.servedFromCache.value = false;
-      });
-      expect(screen.queryByText(banner)).toBeNull();
-    } finally {
-      apiService.servedFromCache.value = false;
-    }
+    act(() => {
+      api.servedFromCache.value = true;
+    });
+    expect(screen.getByText(banner).closest('[role="status"]')).toBeTruthy();
+    act(() => {
+      api.servedFromCache.value = false;
+    });
+    expect(screen.queryByText(banner)).toBeNull();
   });
 });

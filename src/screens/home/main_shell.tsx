@@ -8,13 +8,12 @@ import {
   mdiWifiOff,
 } from '@mdi/js';
 import { useState } from 'preact/hooks';
-import { useAuth } from '../../providers/app_scope';
-import { apiService } from '../../services/api_service';
+import { useAppScope, useAuth } from '../../ui/app_scope';
 import { PrimaryButton } from '../../ui/buttons';
 import { Icon } from '../../ui/icon';
 import { useNavigator } from '../../ui/navigator';
-import { useWatch } from '../../ui/observable';
 import { Screen } from '../../ui/screen';
+import { useWatch } from '../../ui/use_watch';
 import { SIGN_IN_ICON } from '../auth/sign_in_icon';
 import { Lazy } from '../lazy';
 import { NewsScreen } from '../public/news_screen';
@@ -77,7 +76,7 @@ export function MainShell() {
 
 /** Shown while a cached GET fell back to a stored body, until one succeeds again. */
 function _OfflineBanner() {
-  const servedFromCache = useWatch(apiService.servedFromCache).value;
+  const servedFromCache = useWatch(useAppScope().api.servedFromCache).value;
   if (!servedFromCache) return null;
   return (
     <div class="offline-banner" role="status">

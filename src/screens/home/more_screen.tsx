@@ -10,7 +10,7 @@ import {
   mdiShieldLockOutline,
 } from '@mdi/js';
 import type { VNode } from 'preact';
-import { useAuth } from '../../providers/app_scope';
+import { useAuth } from '../../ui/app_scope';
 import { Icon } from '../../ui/icon';
 import { showMessage } from '../../ui/message_bar';
 import { type Navigator, useNavigator, useScreen } from '../../ui/navigator';
@@ -24,8 +24,9 @@ export function MoreScreen() {
   const nav = useNavigator();
 
   async function signOut() {
-    // No confirmation here: the More screen signs out on the first tap.
-    await auth.logout();
+    // No confirmation here: the More screen signs out on the first tap. A store that fails to
+    // forget leaves the session gone in memory all the same, so the user is told so.
+    await auth.logout().catch(() => {});
     if (screen.isShown()) showMessage('تم تسجيل الخروج');
   }
 

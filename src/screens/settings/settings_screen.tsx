@@ -1,5 +1,5 @@
 import { mdiAccountCircleOutline, mdiLogout } from '@mdi/js';
-import { useAuth } from '../../providers/app_scope';
+import { useAuth } from '../../ui/app_scope';
 import { OutlinedButton, PrimaryButton } from '../../ui/buttons';
 import { showDialog } from '../../ui/dialog';
 import { Icon } from '../../ui/icon';
@@ -25,7 +25,8 @@ export function SettingsScreen() {
       ],
     });
     if (answer !== true || !screen.isShown()) return;
-    await auth.logout();
+    // A store that fails to forget still leaves the session gone in memory.
+    await auth.logout().catch(() => {});
     // The whole stack, shell included, gives way to the sign-in screen.
     if (screen.isShown()) nav.replaceAll(<Lazy.LoginScreen />);
   }

@@ -1,37 +1,45 @@
 import { render } from '@testing-library/preact';
-import type { VNode } from 'preact';
+import type { ComponentChildren, VNode } from 'preact';
 import { FakeBackButton } from '../platform/back_button';
 import { type FakeHandler, FakeHttpClient } from '../platform/http';
 import { MemoryStore } from '../platform/preferences';
-import { type AppScope, AppScopeProvider } from '../providers/app_scope';
 import { AuthProvider } from '../providers/auth_provider';
 import { ApiService } from '../services/api_service';
 import { AppConfig } from '../services/app_config';
 import { AuthStore } from '../services/auth_store';
 import { CacheStore } from '../services/cache_store';
 import { ServerConfig } from '../services/server_config';
-import { dismissAllDialogs } from '../ui/dialog';
-import { hideMessage } from '../ui/message_bar';
-import { Navigator, NavigatorHost } from '../ui/navigator';
+import { type AppScope, AppScopeProvider } from './app_scope';
+import { dismissAllDialogs } from './dialog';
+import { hideMessage } from './message_bar';
+import { Navigator, NavigatorHost } from './navigator';
+import { OverlayHost } from './overlay_host';
 
 export const TEST_ORIGIN = 'http://portal.test';
 
-/**
- * For screen tests: a fresh client answering through `handler`, a fresh session and
- * configuration, and `initial` as the only screen of a fresh navigator.
- */
-export function renderApp(initial: VNode, handler: FakeHandler) {
-  dismissAllDialogs();
-  hideMessage();
+/** Fresh shared objects of the app: a client answering through `handler`, a session, configurations. */
+export function makeTestScope(handler?: FakeHandler) {
   const http = new FakeHttpClient(handler);
   const serverConfig = new ServerConfig(new MemoryStore(), TEST_ORIGIN);
   const api = ApiService.createIsolated({ http, serverConfig, cache: new CacheStore(new MemoryStore()) });
   const sessionStore = new MemoryStore();
   const scope: AppScope = {
+    api,
     auth: new AuthProvider(api, new AuthStore(sessionStore)),
     serverConfig,
     appConfig: new AppConfig(api),
   };
+  return { scope, http, sessionStore };
+}
+
+/**
+ * For screen tests: a fresh scope (see `makeTestScope`) and `initial` as the only screen of a
+ * fresh navigator with a fake back button.
+ */
+export function renderApp(initial: VNode, handler: FakeHandler) {
+  dismissAllDialogs();
+  hideMessage();
+  const { scope, http, sessionStore } = makeTestScope(handler);
   const navigator = new Navigator();
   const backButton = new FakeBackButton();
   const view = render(
@@ -39,7 +47,20 @@ export function renderApp(initial: VNode, handler: FakeHandler) {
       <NavigatorHost initial={initial} navigator={navigator} backButton={backButton} />
     </AppScopeProvider>,
   );
-  return { ...view, ...scope, api, http, navigator, backButton, sessionStore };
+  return { ...view, ...scope, http, navigator, backButton, sessionStore };
+}
+
+/** For widget tests: `children` inside a fresh scope, with dialogs and the message bar. */
+export function renderInScope(children: ComponentChildren, scope: AppScope = makeTestScope().scope) {
+  dismissAllDialogs();
+  hideMessage();
+  const view = render(
+    <AppScopeProvider scope={scope}>
+      {children}
+      <OverlayHost />
+    </AppScopeProvider>,
+  );
+  return { ...view, scope };
 }
 
 /** The parsed JSON body of a request the fake client received. */

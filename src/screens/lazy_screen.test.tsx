@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
+import { Screen } from '../ui/screen';
+import { renderWithNavigator } from '../ui/test_utils';
 import { lazyScreen } from './lazy_screen';
-import { Screen } from './screen';
-import { renderWithNavigator } from './test_utils';
 
 function Detail({ id }: { id: number }) {
   return <Screen title={`الخبر ${id}`} />;

@@ -1,12 +1,17 @@
 import { type ComponentChildren, createContext } from 'preact';
 import { useContext } from 'preact/hooks';
+import type { AuthProvider } from '../providers/auth_provider';
+import type { ApiService } from '../services/api_service';
 import type { AppConfig } from '../services/app_config';
 import type { ServerConfig } from '../services/server_config';
-import { useWatch } from '../ui/observable';
-import type { AuthProvider } from './auth_provider';
+import { useWatch } from './use_watch';
 
-/** The three shared objects the root publishes to every screen. */
+/**
+ * The shared objects the root publishes to every screen. Screens and widgets reach them only
+ * here, so a test hands in isolated ones the same way.
+ */
 export interface AppScope {
+  readonly api: ApiService;
   readonly auth: AuthProvider;
   readonly serverConfig: ServerConfig;
   readonly appConfig: AppConfig;

@@ -1,7 +1,7 @@
 import type { ComponentType, FunctionComponent } from 'preact';
 import { useEffect, useReducer, useState } from 'preact/hooks';
+import { Screen } from '../ui/screen';
 import { AppLoader, ErrorView } from '../widgets/common';
-import { Screen } from './screen';
 
 export interface LazyScreen<P> extends FunctionComponent<P> {
   /** Starts fetching the code early (for example when the entry that opens it is drawn). */
@@ -54,7 +54,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       <Screen>
         {failed ? (
           <ErrorView
-            message="تعذر فتح الصفحة"
+            message="تعذّر فتح الصفحة"
             onRetry={() => {
               setFailed(false);
               setAttempt(attempt + 1);

@@ -1,5 +1,3 @@
-import { useLayoutEffect, useReducer } from 'preact/hooks';
-
 /** Anything a view can watch: it tells its listeners when it has changed. */
 export interface Watchable {
   subscribe(listener: () => void): () => void;
@@ -45,20 +43,4 @@ export class ValueNotifier<T> extends ChangeNotifier {
     this._value = next;
     this.notifyListeners();
   }
-}
-
-/**
- * Redraws the calling view whenever `target` notifies, and returns it, so a
- * view reads the object while drawing: `const auth = useWatch(authProvider)`.
- */
-export function useWatch<T extends Watchable>(target: T): T {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const drawnAt = target.version;
-  useLayoutEffect(() => {
-    const unsubscribe = target.subscribe(() => redraw(undefined));
-    // A change between this drawing and the subscription would otherwise go unseen.
-    if (target.version !== drawnAt) redraw(undefined);
-    return unsubscribe;
-  }, [target]);
-  return target;
 }
