@@ -14,4 +14,9 @@ export const Lazy = {
   ProjectsScreen: lazyScreen(() => import('./public/projects_screen').then((m) => m.ProjectsScreen)),
   ProductsScreen: lazyScreen(() => import('./public/products_screen').then((m) => m.ProductsScreen)),
   AboutScreen: lazyScreen(() => import('./public/about_screen').then((m) => m.AboutScreen)),
+  // Services and the request form.
+
+  // Requests and notifications.
+
+  // Public content.
 };

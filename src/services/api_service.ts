@@ -204,6 +204,14 @@ export class ApiService {
     body.language = 'ar';
     return AuthResult.fromJson(await this._post('portal/auth/register.php', body, { auth: false }));
   }
+
+  // Services, their schemas and the request process.
+
+  // Uploads of the request form.
+
+  // Requests and notifications.
+
+  // Public content.
 }
 
 /**
