@@ -17,6 +17,12 @@ export const Lazy = {
   // Services and the request form.
 
   // Requests and notifications.
+  RequestDetailScreen: lazyScreen(() =>
+    import('./requests/request_detail_screen').then((m) => m.RequestDetailScreen),
+  ),
+  NotificationsScreen: lazyScreen(() =>
+    import('./notifications/notifications_screen').then((m) => m.NotificationsScreen),
+  ),
 
   // Public content.
 };
