@@ -55,6 +55,7 @@ describe('theme stylesheet', () => {
       background: 'background',
       surface: 'surface',
       muted: 'muted',
+      neutralChip: 'neutral-chip',
       border: 'light-border',
       text: 'body-text',
       placeholder: 'placeholder',
@@ -66,5 +67,28 @@ describe('theme stylesheet', () => {
     for (const [role, variable] of Object.entries(expected)) {
       expect([variable, declared.get(variable)]).toEqual([variable, Palette[role as keyof typeof Palette]]);
     }
+  });
+});
+
+describe('contrast of small text', () => {
+  // WCAG relative luminance and contrast ratio.
+  const luminance = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((i) => {
+      const c = Number.parseInt(hex.slice(i, i + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+  };
+  const contrast = (a: string, b: string) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (hi! + 0.05) / (lo! + 0.05);
+  };
+
+  it.each([
+    ['the page', Palette.background],
+    ['a card', Palette.surface],
+    ['a picture placeholder', Palette.placeholder],
+  ])('keeps the muted colour at 4.5:1 or more on %s', (_where, background) => {
+    expect(contrast(Palette.muted, background)).toBeGreaterThanOrEqual(4.5);
   });
 });

@@ -6,7 +6,13 @@ export const Palette = {
   primary: '#262A69',
   background: '#F4F6FA',
   surface: '#FFFFFF',
-  muted: '#64748B',
+  /**
+   * Secondary text and icons: the slate of the chips darkened to the nearest shade that keeps
+   * 4.5:1 on every background it is drawn on (page, cards, picture placeholders).
+   */
+  muted: '#606F85',
+  /** The neutral chips (draft, locked) keep the lighter slate. */
+  neutralChip: '#64748B',
   border: '#CBD5E1',
   text: '#1A2233',
   placeholder: '#EEF1F6',
@@ -49,7 +55,7 @@ const _requestStatuses: ReadonlyMap<unknown, StatusStyle> = new Map([
   ['completed', _status(Palette.success, 0.12, 'مكتمل')],
   ['rejected', _status(Palette.danger, 0.12, 'مرفوض')],
 ]);
-const _requestDraft = _status(Palette.muted, 0.25, 'مسودة', true);
+const _requestDraft = _status(Palette.neutralChip, 0.25, 'مسودة', true);
 
 const _stepStatuses: ReadonlyMap<unknown, StepStatusStyle> = new Map([
   ['available', { ..._status(Palette.primary, 0.12, 'متاحة'), icon: mdiPencil }],
@@ -57,7 +63,7 @@ const _stepStatuses: ReadonlyMap<unknown, StepStatusStyle> = new Map([
   ['approved', { ..._status(Palette.success, 0.14, 'مقبولة'), icon: mdiCheckCircle }],
   ['rejected', { ..._status(Palette.danger, 0.14, 'مرفوضة'), icon: mdiCloseCircle }],
 ]);
-const _stepLocked: StepStatusStyle = { ..._status(Palette.muted, 0.22, 'مقفلة', true), icon: mdiLock };
+const _stepLocked: StepStatusStyle = { ..._status(Palette.neutralChip, 0.22, 'مقفلة', true), icon: mdiLock };
 
 export interface Theme {
   readonly fontFamily: string;

@@ -17,6 +17,11 @@ export interface ScreenProps {
   bodyRef?: Ref<HTMLElement>;
   /** Extra classes of the body. */
   bodyClass?: string;
+  /**
+   * The body is a stop of the keyboard's Tab, for screens whose scrolling text holds nothing
+   * focusable (a keyboard user could not scroll it otherwise).
+   */
+  focusableBody?: boolean;
 }
 
 /** The frame of every screen: app bar, scrolling body on the screen background, bottom area. */
@@ -29,13 +34,19 @@ export function Screen({
   padded = false,
   bodyRef,
   bodyClass,
+  focusableBody = false,
 }: ScreenProps) {
   let className = padded ? 'screen__body screen__body--padded' : 'screen__body';
   if (bodyClass) className += ` ${bodyClass}`;
   return (
     <div class="screen">
       {appBar === undefined ? <AppBar title={title} actions={actions} /> : appBar}
-      <main class={className} ref={bodyRef}>
+      <main
+        class={className}
+        ref={bodyRef}
+        tabIndex={focusableBody ? 0 : undefined}
+        aria-label={focusableBody ? title : undefined}
+      >
         {children}
       </main>
       {bottom !== undefined && <div class="screen__bottom">{bottom}</div>}

@@ -17,7 +17,7 @@ export function LegalScreen({
   sections: readonly LegalSection[];
 }) {
   return (
-    <Screen title={title}>
+    <Screen title={title} focusableBody>
       <article class="legal">
         <p class="legal__text">{intro}</p>
         {sections.map((section) => (
