@@ -140,7 +140,7 @@ export async function seedDatabase(ctx: Ctx): Promise<void> {
   // Rendering is asynchronous and a transaction cannot wait, so sizes are known before it starts.
   const sizes = new Map<number, number>();
   for (const u of UPLOADS) sizes.set(u.id, (await fileBytes(u.file)).length);
-  passwordHash ??= hashPassword(DEMO_PASSWORD);
+  passwordHash ??= await hashPassword(DEMO_PASSWORD);
   const hash = passwordHash;
   const { db } = ctx;
 
