@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { randomBytes, scryptSync } from 'node:crypto';
+import { Agent, get } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { describe, test } from 'node:test';
 import { Worker } from 'node:worker_threads';
@@ -89,10 +90,19 @@ test('40 parallel wrong logins leave /health answering within 50 ms', async (t) 
   });
   await running;
   const latencies: number[] = [];
+  // Plain requests on one kept-alive socket: fetch makes enough garbage that its own collections show up.
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  t.after(() => agent.destroy());
+  const health = () =>
+    new Promise<number>((resolve, reject) => {
+      get(`${p.url}/health`, { agent }, (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      }).on('error', reject);
+    });
   while (!finished) {
     const begun = performance.now();
-    const r = await fetch(`${p.url}/health`);
-    await r.arrayBuffer();
+    assert.equal(await health(), 200);
     // Every probe that ended before the last login was answered counts.
     if (!finished) latencies.push(performance.now() - begun);
   }
