@@ -104,8 +104,8 @@ export const adminOps = {
     if (accepting === undefined) throw badRequest();
     return setAccepting(ctx, reqId(body, 'service_id'), accepting);
   },
-  addBeneficiary(ctx: Ctx, body: Body): Reply {
-    const b = accounts.createBeneficiary(ctx, {
+  async addBeneficiary(ctx: Ctx, body: Body): Promise<Reply> {
+    const b = await accounts.createBeneficiary(ctx, {
       phone: optString(body, 'phone') ?? '',
       password: optString(body, 'password') ?? '',
       full_name: optString(body, 'full_name') ?? '',

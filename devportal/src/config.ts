@@ -14,6 +14,8 @@ export interface Config {
   tokenTtlHours: number;
   registrationOpen: boolean;
   uploadLimitBytes: number;
+  /** Resized pictures kept on disk; the least recently used go first beyond it. */
+  imgCacheBytes: number;
   log: boolean;
 }
 
@@ -45,6 +47,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tokenTtlHours: intVar(env.TOKEN_TTL_HOURS, 720, 'TOKEN_TTL_HOURS', 1),
     registrationOpen: (env.REGISTRATION_OPEN ?? '1').trim() !== '0',
     uploadLimitBytes: intVar(env.UPLOAD_LIMIT_MB, 20, 'UPLOAD_LIMIT_MB', 1) * 1024 * 1024,
+    imgCacheBytes: intVar(env.IMG_CACHE_MB, 200, 'IMG_CACHE_MB', 1) * 1024 * 1024,
     log: (env.LOG ?? '1').trim() !== '0',
   };
 }

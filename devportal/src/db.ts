@@ -2,6 +2,19 @@ import Database from 'better-sqlite3';
 
 export type DB = Database.Database;
 
+/**
+ * A list of texts stored as JSON (field options, project goals and achievements). Stored text
+ * that is not a JSON array reads as no entries rather than failing the whole reply.
+ */
+export function storedList(json: string): string[] {
+  try {
+    const v = JSON.parse(json) as unknown;
+    return Array.isArray(v) ? v.map(String) : [];
+  } catch {
+    return [];
+  }
+}
+
 /** Bumped whenever the tables change; a database of another version is rebuilt from the seed. */
 export const SCHEMA_VERSION = '1';
 

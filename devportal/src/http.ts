@@ -1,7 +1,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { type ApiError, badRequest } from './errors.ts';
+import { ApiError, badRequest } from './errors.ts';
 
 export const JSON_LIMIT = 1024 * 1024;
+
+const bodyTooLarge = () =>
+  new ApiError(413, 'file_too_large', `حجم البيانات المرسلة يتجاوز الحد المسموح (${JSON_LIMIT / 1024} ك.ب).`);
 
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
@@ -17,24 +20,26 @@ export function sendError(res: ServerResponse, err: ApiError): void {
   sendJson(res, err.status, { ok: false, error: err.message, code: err.code });
 }
 
-/** Reads the body as a UTF-8 JSON object whatever its Content-Type; anything else is a 400. */
+/** Reads the body as a UTF-8 JSON object whatever its Content-Type; over the limit is a 413, anything else a 400. */
 export function readJsonObject(req: IncomingMessage, res: ServerResponse): Promise<Record<string, unknown>> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     let over = false;
+    const refuse = () => {
+      over = true;
+      chunks.length = 0;
+      // The rest is drained and dropped so the client can read the rejection.
+      res.setHeader('Connection', 'close');
+      reject(bodyTooLarge());
+    };
+    // A declared length over the limit is refused before a byte is buffered.
+    if (Number(req.headers['content-length'] ?? 0) > JSON_LIMIT) refuse();
     req.on('data', (chunk: Buffer) => {
       if (over) return;
       size += chunk.length;
-      if (size > JSON_LIMIT) {
-        over = true;
-        chunks.length = 0;
-        // The rest is drained and dropped so the client can read the rejection.
-        res.setHeader('Connection', 'close');
-        reject(badRequest());
-        return;
-      }
-      chunks.push(chunk);
+      if (size > JSON_LIMIT) refuse();
+      else chunks.push(chunk);
     });
     req.on('error', reject);
     req.on('end', () => {

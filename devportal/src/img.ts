@@ -1,11 +1,14 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, renameSync, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
+import { type FileHandle, open, rename, rm } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import sharp from 'sharp';
 import type { Ctx } from './context.ts';
 import { ApiError, badRequest, MSG } from './errors.ts';
-import { pipeFile, resolveStored } from './uploads.ts';
+import { variantCache } from './img-cache.ts';
+import { resolveStored } from './uploads.ts';
 
 const MIN_W = 16;
 const MAX_W = 2000;
@@ -61,27 +64,52 @@ export async function serveImage(
   const out = meta.format ? OUTPUT[meta.format] : undefined;
   if (!out || !meta.width) throw new ApiError(415, 'unsupported_type', MSG.notAPicture);
 
-  const cached = join(ctx.paths.imgCache, `${etag.slice(1, -1)}.${out.ext}`);
-  if (!existsSync(cached)) {
-    // Orientations 5 to 8 swap the sides once applied.
-    const shownWidth = (meta.orientation ?? 1) >= 5 ? (meta.height ?? meta.width) : meta.width;
-    const target = Math.min(width ?? Math.min(shownWidth, MAX_W), shownWidth);
-    let pipeline = sharp(file).rotate().resize({ width: target, withoutEnlargement: true });
-    if (out.ext === 'jpg') pipeline = pipeline.jpeg({ quality: 82 });
-    else if (out.ext === 'webp') pipeline = pipeline.webp();
-    else pipeline = pipeline.png();
-    const tmp = join(ctx.paths.tmp, `${randomBytes(8).toString('hex')}.img`);
-    try {
-      await pipeline.toFile(tmp);
-    } catch {
-      throw new ApiError(415, 'unsupported_type', MSG.notAPicture);
-    }
-    // Renamed into place so a concurrent reader never sees half a file.
-    renameSync(tmp, cached);
+  // Orientations 5 to 8 swap the sides once applied.
+  const shownWidth = (meta.orientation ?? 1) >= 5 ? (meta.height ?? meta.width) : meta.width;
+  // Pictures are never enlarged, so every width above the picture's own shares its one variant.
+  const produced = Math.min(width ?? Math.min(shownWidth, MAX_W), shownWidth);
+  const name = `${createHash('sha1')
+    .update(`${relative(ctx.paths.files, file)}\n${st.mtimeMs}\n${st.size}\n${produced}`)
+    .digest('hex')
+    .slice(0, 32)}.${out.ext}`;
+  const cache = await variantCache(ctx);
+  const handle = (await cache.open(name)) ?? (await render(ctx, file, produced, out.ext, name));
+  let size: number;
+  try {
+    size = (await handle.stat()).size;
+  } catch (err) {
+    await handle.close();
+    throw err;
   }
-  await pipeFile(cached, res, {
-    ...common,
-    'Content-Type': out.type,
-    'Content-Length': statSync(cached).size,
-  });
+  res.writeHead(200, { ...common, 'Content-Type': out.type, 'Content-Length': size });
+  // pipeline closes the file when the client goes away half-way.
+  await pipeline(handle.createReadStream(), res).catch(() => res.destroy());
+}
+
+/** Draws one variant, moves it into the cache and returns it opened for reading. */
+async function render(ctx: Ctx, file: string, width: number, ext: string, name: string): Promise<FileHandle> {
+  let pipeline = sharp(file).rotate().resize({ width, withoutEnlargement: true });
+  if (ext === 'jpg') pipeline = pipeline.jpeg({ quality: 82 });
+  else if (ext === 'webp') pipeline = pipeline.webp();
+  else pipeline = pipeline.png();
+  const tmp = join(ctx.paths.tmp, `${randomBytes(8).toString('hex')}.img`);
+  try {
+    await pipeline.toFile(tmp);
+  } catch {
+    await rm(tmp, { force: true });
+    throw new ApiError(415, 'unsupported_type', MSG.notAPicture);
+  }
+  // Opened before the move, so trimming the cache cannot take it away from this reply.
+  const handle = await open(tmp, 'r');
+  try {
+    const { size } = await handle.stat();
+    // Renamed into place so a concurrent reader never sees half a file.
+    await rename(tmp, join(ctx.paths.imgCache, name));
+    await (await variantCache(ctx)).add(name, size);
+    return handle;
+  } catch (err) {
+    await handle.close();
+    await rm(tmp, { force: true });
+    throw err;
+  }
 }

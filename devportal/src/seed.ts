@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Ctx } from './context.ts';
 import { SCHEMA_VERSION, TABLE_ORDER } from './db.ts';
+import { forgetVariants } from './img-cache.ts';
 import { minimalPdf, type PictureSpec, renderPicture } from './pictures.ts';
 import {
   ABOUT,
@@ -140,7 +141,7 @@ export async function seedDatabase(ctx: Ctx): Promise<void> {
   // Rendering is asynchronous and a transaction cannot wait, so sizes are known before it starts.
   const sizes = new Map<number, number>();
   for (const u of UPLOADS) sizes.set(u.id, (await fileBytes(u.file)).length);
-  passwordHash ??= hashPassword(DEMO_PASSWORD);
+  passwordHash ??= await hashPassword(DEMO_PASSWORD);
   const hash = passwordHash;
   const { db } = ctx;
 
@@ -388,5 +389,6 @@ export async function resetData(ctx: Ctx): Promise<void> {
   rmSync(ctx.paths.requestFiles, { recursive: true, force: true });
   rmSync(ctx.paths.imgCache, { recursive: true, force: true });
   mkdirSync(ctx.paths.imgCache, { recursive: true });
+  forgetVariants(ctx);
   await ensureSeedFiles(ctx);
 }

@@ -25,6 +25,13 @@ export function wallClock(tz: string, at: Date = new Date()): string {
   return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
 }
 
+/** A stored wall-clock time moved by whole hours, counted on the wall clock like every stored time. */
+export function addHours(wall: string, hours: number): string {
+  const at = new Date(`${wall.replace(' ', 'T')}Z`);
+  if (Number.isNaN(at.getTime())) throw new Error(`not a wall-clock time: ${wall}`);
+  return new Date(at.getTime() + hours * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
+}
+
 export function isCalendarDate(text: string): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (!m) return false;

@@ -1,6 +1,11 @@
 import assert from 'node:assert/strict';
+import { randomBytes, scryptSync } from 'node:crypto';
+import { Agent, get } from 'node:http';
+import { performance } from 'node:perf_hooks';
 import { describe, test } from 'node:test';
-import { rejected, startPortal } from './helpers.ts';
+import { Worker } from 'node:worker_threads';
+import { hashPassword, verifyPassword } from '../src/services/accounts.ts';
+import { type Json, rejected, startPortal } from './helpers.ts';
 
 const LOGIN = '/api/portal/auth/login.php';
 const REGISTER = '/api/portal/auth/register.php';
@@ -48,6 +53,84 @@ describe('login', () => {
       await t.test(name, async () => rejected(await p.post(LOGIN, body), status, code));
     }
   });
+});
+
+// Sends the logins from its own thread, as other phones would, so that only the portal's
+// event loop is measured and not the test's own 40 fetches.
+const LOGIN_BURST = `
+const { parentPort, workerData } = require('node:worker_threads');
+parentPort.postMessage({ started: true });
+Promise.all(
+  workerData.bodies.map((body) =>
+    fetch(workerData.url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+      .then(async (r) => ({ status: r.status, body: await r.json() })),
+  ),
+).then((replies) => parentPort.postMessage({ replies }));
+`;
+
+test('40 parallel wrong logins leave /health answering within 50 ms', async (t) => {
+  const p = await startPortal(t);
+  // Half with a known phone and a wrong password, half with an unknown phone.
+  const bodies = Array.from({ length: 40 }, (_, i) => ({
+    phone: i % 2 ? '777123456' : `7009${String(i).padStart(5, '0')}`,
+    password: `wrong-${i}`,
+  }));
+  const worker = new Worker(LOGIN_BURST, { eval: true, workerData: { url: p.url + LOGIN, bodies } });
+  t.after(() => worker.terminate());
+  let started!: () => void;
+  const running = new Promise<void>((resolve) => {
+    started = resolve;
+  });
+  let finished = false;
+  const replies = new Promise<{ status: number; body: Json }[]>((resolve, reject) => {
+    worker.on('message', (m: Json) => (m.started ? started() : resolve(m.replies)));
+    worker.on('error', reject);
+  }).finally(() => {
+    finished = true;
+  });
+  await running;
+  const latencies: number[] = [];
+  // Plain requests on one kept-alive socket: fetch makes enough garbage that its own collections show up.
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  t.after(() => agent.destroy());
+  const health = () =>
+    new Promise<number>((resolve, reject) => {
+      get(`${p.url}/health`, { agent }, (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      }).on('error', reject);
+    });
+  while (!finished) {
+    const begun = performance.now();
+    assert.equal(await health(), 200);
+    // Every probe that ended before the last login was answered counts.
+    if (!finished) latencies.push(performance.now() - begun);
+  }
+  for (const r of await replies) assert.deepEqual([r.status, r.body.code], [401, 'invalid_credentials']);
+  const worst = Math.max(...latencies);
+  assert.ok(worst < 50, `/health took ${worst.toFixed(1)} ms while logins were checked`);
+  assert.ok(latencies.length >= 3, `only ${latencies.length} probes ran during the logins`);
+});
+
+test('a wrong phone and a wrong password get the same reply', async (t) => {
+  const p = await startPortal(t);
+  const wrongPassword = await p.post(LOGIN, { phone: '777123456', password: 'not-this' });
+  const wrongPhone = await p.post(LOGIN, { phone: '700000001', password: 'demo1234' });
+  rejected(wrongPassword, 401, 'invalid_credentials');
+  assert.deepEqual(wrongPhone.body, wrongPassword.body);
+  assert.equal(wrongPhone.status, wrongPassword.status);
+});
+
+test('stored password hashes keep their format and stay readable', async () => {
+  const salt = randomBytes(16);
+  // The form every stored hash has: scrypt, its parameters, then salt and hash in base64.
+  const stored = `scrypt$16384$8$1$${salt.toString('base64')}$${scryptSync('demo1234', salt, 32, { N: 16384, r: 8, p: 1 }).toString('base64')}`;
+  assert.equal(await verifyPassword('demo1234', stored), true);
+  assert.equal(await verifyPassword('demo12345', stored), false);
+  assert.equal(await verifyPassword('demo1234', 'not a hash'), false);
+  const fresh = await hashPassword('secret');
+  assert.match(fresh, /^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/);
+  assert.equal(await verifyPassword('secret', fresh), true);
 });
 
 describe('registration', () => {
@@ -126,4 +209,18 @@ test('tokens live TOKEN_TTL_HOURS and are stored as wall-clock times of PORTAL_T
   const hours = (Date.parse(`${row.expires_at}Z`) - Date.parse(`${row.created_at}Z`)) / 3600_000;
   assert.equal(hours, 2);
   assert.ok([before, adenHour()].includes(row.created_at.slice(0, 13)), row.created_at);
+});
+
+test("tokens are issued and expire on the portal's clock", async (t) => {
+  const p = await startPortal(t, { TOKEN_TTL_HOURS: '2' });
+  let now = '2031-12-31 23:30:00';
+  p.ctx.now = () => now;
+  const token = await p.login();
+  const row = p.ctx.db.prepare('SELECT created_at, expires_at FROM sessions WHERE token = ?').get(token);
+  assert.deepEqual(row, { created_at: '2031-12-31 23:30:00', expires_at: '2032-01-01 01:30:00' });
+  const list = () => p.get('/api/portal/requests/list.php', token);
+  now = '2032-01-01 01:29:59';
+  assert.equal((await list()).status, 200);
+  now = '2032-01-01 01:30:00';
+  rejected(await list(), 401, 'unauthorized');
 });

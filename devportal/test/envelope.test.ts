@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { connect } from 'node:net';
 import { describe, test } from 'node:test';
-import { DEMO, FRESH, type Json, rejected, startPortal } from './helpers.ts';
+import { ADMIN_KEY, DEMO, FRESH, type Json, rejected, startPortal } from './helpers.ts';
 
 describe('envelope', () => {
   test('success is 200 with ok beside the members, UTF-8 JSON, Arabic unescaped, no-store', async (t) => {
@@ -69,10 +69,33 @@ describe('envelope', () => {
     }
   });
 
-  test('a body over 1 MiB is a 400 and the server keeps serving', async (t) => {
+  test('a body over 1 MiB is a 413 and the server keeps serving', async (t) => {
     const p = await startPortal(t);
-    const big = JSON.stringify({ phone: 'x'.repeat(1024 * 1024 + 10), password: 'y' });
-    rejected(await p.post('/api/portal/auth/login.php', big), 400, 'bad_request');
+    const body = (size: number) => JSON.stringify({ phone: '777123456', password: 'x'.repeat(size) });
+    const limit = 1024 * 1024;
+    const overhead = body(0).length;
+    // Exactly the limit is still read (and answered on its merits).
+    rejected(await p.post('/api/portal/auth/login.php', body(limit - overhead)), 401, 'invalid_credentials');
+    for (const size of [limit - overhead + 1, 8 * limit]) {
+      rejected(await p.post('/api/portal/auth/login.php', body(size)), 413, 'file_too_large');
+    }
+    // Without a declared length the count is made while reading.
+    const chunked = await fetch(`${p.url}/api/portal/auth/login.php`, {
+      method: 'POST',
+      body: new Blob([body(2 * limit)]).stream(),
+      duplex: 'half',
+    } as RequestInit);
+    assert.equal(chunked.status, 413);
+    assert.equal(((await chunked.json()) as Json).code, 'file_too_large');
+    // The admin API reads its bodies the same way.
+    const admin = await fetch(`${p.url}/admin/notifications`, {
+      method: 'POST',
+      headers: { 'X-Admin-Key': ADMIN_KEY },
+      body: body(2 * limit),
+    });
+    assert.equal(admin.status, 413);
+    assert.equal(admin.headers.get('access-control-allow-origin'), '*');
+    await admin.arrayBuffer();
     assert.equal((await p.get('/health')).status, 200);
   });
 

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import sharp from 'sharp';
@@ -80,6 +80,49 @@ describe('img.php', () => {
     assert.equal(other.status, 200);
     await other.arrayBuffer();
     assert.equal(readdirSync(p.ctx.paths.imgCache).length, 2);
+  });
+
+  test("variants are keyed by the width produced: wider requests share the picture's own", async (t) => {
+    const p = await startPortal(t);
+    const src = '/uploads/portal/services/s1.png';
+    const replies = [];
+    for (const w of ['1200', '2000', undefined, '512']) replies.push((await picture(p, img(src, w))).bytes);
+    assert.equal(readdirSync(p.ctx.paths.imgCache).length, 1);
+    for (const bytes of replies) assert.deepEqual(bytes, replies[0]);
+    await picture(p, img(src, '511'));
+    assert.equal(readdirSync(p.ctx.paths.imgCache).length, 2);
+  });
+
+  test('the cache keeps to IMG_CACHE_MB, dropping the least recently used', async (t) => {
+    const p = await startPortal(t);
+    const cache = p.ctx.paths.imgCache;
+    const src = '/uploads/portal/news/n1.jpg';
+    // Which file each width is stored as, and its size.
+    const stored = new Map<string, { name: string; size: number }>();
+    for (const w of ['100', '200', '300']) {
+      const before = new Set(readdirSync(cache));
+      await picture(p, img(src, w));
+      const name = readdirSync(cache).find((n) => !before.has(n))!;
+      stored.set(w, { name, size: statSync(join(cache, name)).size });
+    }
+    const entry = (w: string) => stored.get(w)!;
+    const left = () => readdirSync(cache).sort();
+    const names = (...ws: string[]) => ws.map((w) => entry(w).name).sort();
+
+    await p.admin('reset', {});
+    assert.deepEqual(left(), []);
+    p.ctx.config.imgCacheBytes = entry('200').size + entry('300').size;
+    for (const w of ['100', '200', '300']) await picture(p, img(src, w));
+    assert.deepEqual(left(), names('200', '300'));
+    // A hit counts as a use: 300 is now the least recently used and makes room for 100.
+    const hit = await picture(p, img(src, '200'));
+    assert.equal(hit.meta.width, 200);
+    await picture(p, img(src, '100'));
+    assert.deepEqual(left(), names('100', '200'));
+    // A picture larger than the whole cache is still served, and only it is kept.
+    p.ctx.config.imgCacheBytes = 1;
+    assert.equal((await picture(p, img(src, '300'))).meta.width, 300);
+    assert.deepEqual(left(), names('300'));
   });
 
   test('bad sources are refused as JSON', async (t) => {

@@ -1,7 +1,7 @@
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from 'node:crypto';
 import type { Ctx } from '../context.ts';
 import { ApiError, MSG, notFound, validation } from '../errors.ts';
-import { wallClock } from '../time.ts';
+import { addHours } from '../time.ts';
 
 export interface BeneficiaryRow {
   id: number;
@@ -16,18 +16,37 @@ export interface BeneficiaryRow {
 }
 
 const SCRYPT = { N: 16384, r: 8, p: 1 };
+const KEY_LENGTH = 32;
 
-export function hashPassword(password: string): string {
-  const salt = randomBytes(16);
-  const hash = scryptSync(password, salt, 32, SCRYPT);
-  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${hash.toString('base64')}`;
+// The asynchronous form runs on the thread pool: a burst of logins must not hold every other call.
+function derive(password: string, salt: Buffer, length: number, params: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, length, params, (err, key) => (err ? reject(err) : resolve(key)));
+  });
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+function formatHash(n: number, r: number, p: number, salt: Buffer, hash: Buffer): string {
+  return `scrypt$${n}$${r}$${p}$${salt.toString('base64')}$${hash.toString('base64')}`;
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  return formatHash(SCRYPT.N, SCRYPT.r, SCRYPT.p, salt, await derive(password, salt, KEY_LENGTH, SCRYPT));
+}
+
+/**
+ * Checked when the phone is unknown, so that a wrong phone costs the same work as a wrong
+ * password and the reply time does not tell which phones have accounts. Its hash part is random
+ * bytes, not the hash of any password, so nothing can match it.
+ */
+const DUMMY_HASH = formatHash(SCRYPT.N, SCRYPT.r, SCRYPT.p, randomBytes(16), randomBytes(KEY_LENGTH));
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [kind, n, r, p, salt, hash] = stored.split('$');
   if (kind !== 'scrypt' || !salt || !hash) return false;
   const expected = Buffer.from(hash, 'base64');
-  const actual = scryptSync(password, Buffer.from(salt, 'base64'), expected.length, {
+  if (expected.length === 0) return false;
+  const actual = await derive(password, Buffer.from(salt, 'base64'), expected.length, {
     N: Number(n),
     r: Number(r),
     p: Number(p),
@@ -59,11 +78,10 @@ export function publicBeneficiary(b: BeneficiaryRow) {
 
 export function issueToken(ctx: Ctx, beneficiaryId: number): string {
   const token = randomBytes(32).toString('hex');
-  const now = new Date();
-  const expires = new Date(now.getTime() + ctx.config.tokenTtlHours * 3600_000);
+  const now = ctx.now();
   ctx.db
     .prepare('INSERT INTO sessions (token, beneficiary_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(token, beneficiaryId, wallClock(ctx.config.tz, now), wallClock(ctx.config.tz, expires));
+    .run(token, beneficiaryId, now, addHours(now, ctx.config.tokenTtlHours));
   return token;
 }
 
@@ -79,17 +97,20 @@ export function beneficiaryForToken(ctx: Ctx, token: string): BeneficiaryRow | n
   return row ?? null;
 }
 
-export function login(ctx: Ctx, phoneRaw: string, password: string) {
+export async function login(ctx: Ctx, phoneRaw: string, password: string) {
   const phone = normalizePhone(phoneRaw);
   if (phone === '' || password === '') throw validation(MSG.loginMissing);
-  const b = ctx.db.prepare('SELECT * FROM beneficiaries WHERE phone = ?').get(phone) as
-    | BeneficiaryRow
-    | undefined;
-  if (!b || !verifyPassword(password, b.password_hash)) {
-    throw new ApiError(401, 'invalid_credentials', MSG.invalidCredentials);
-  }
+  const b = accountByPhone(ctx, phone);
+  const matches = await verifyPassword(password, b?.password_hash ?? DUMMY_HASH);
+  if (!b || !matches) throw new ApiError(401, 'invalid_credentials', MSG.invalidCredentials);
   if (!b.active) throw new ApiError(403, 'account_inactive', MSG.accountInactive);
   return { token: issueToken(ctx, b.id), beneficiary: publicBeneficiary(b) };
+}
+
+function accountByPhone(ctx: Ctx, phone: string): BeneficiaryRow | undefined {
+  return ctx.db.prepare('SELECT * FROM beneficiaries WHERE phone = ?').get(phone) as
+    | BeneficiaryRow
+    | undefined;
 }
 
 export interface NewAccount {
@@ -102,8 +123,21 @@ export interface NewAccount {
   active?: boolean;
 }
 
-/** The checks of registration, in the order their failures are reported. */
-export function createBeneficiary(ctx: Ctx, input: NewAccount): BeneficiaryRow {
+/** A new account that passed its checks, with its password already hashed. */
+interface CheckedAccount {
+  phone: string;
+  passwordHash: string;
+  fullName: string;
+  email: string | null;
+  nationalId: string | null;
+  language: string;
+  active: boolean;
+}
+
+const phoneTaken = () => new ApiError(409, 'phone_taken', MSG.phoneTaken);
+
+/** The checks of registration, in the order their failures are reported, then the hash. */
+async function checkAccount(ctx: Ctx, input: NewAccount): Promise<CheckedAccount> {
   const fullName = input.full_name.trim();
   if (fullName === '') throw validation(MSG.nameMissing);
   const phone = normalizePhone(input.phone);
@@ -113,27 +147,35 @@ export function createBeneficiary(ctx: Ctx, input: NewAccount): BeneficiaryRow {
   if (email !== null && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw validation(MSG.emailInvalid);
   const nationalId = input.national_id?.trim() || null;
   if (nationalId !== null && !/^\d{5,20}$/.test(nationalId)) throw validation(MSG.nationalIdInvalid);
-  if (ctx.db.prepare('SELECT 1 FROM beneficiaries WHERE phone = ?').get(phone)) {
-    throw new ApiError(409, 'phone_taken', MSG.phoneTaken);
-  }
+  if (accountByPhone(ctx, phone)) throw phoneTaken();
+  return {
+    phone,
+    passwordHash: await hashPassword(input.password),
+    fullName,
+    email,
+    nationalId,
+    language: input.language?.trim() || 'ar',
+    active: input.active !== false,
+  };
+}
+
+/** Runs inside the caller's transaction; the phone is checked again, as another call may have taken it while hashing. */
+function insertAccount(ctx: Ctx, a: CheckedAccount): BeneficiaryRow {
+  if (accountByPhone(ctx, a.phone)) throw phoneTaken();
   const info = ctx.db
     .prepare(
       `INSERT INTO beneficiaries (phone, password_hash, full_name, email, national_id, language, active, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(
-      phone,
-      hashPassword(input.password),
-      fullName,
-      email,
-      nationalId,
-      input.language?.trim() || 'ar',
-      input.active === false ? 0 : 1,
-      ctx.now(),
-    );
+    .run(a.phone, a.passwordHash, a.fullName, a.email, a.nationalId, a.language, a.active ? 1 : 0, ctx.now());
   return ctx.db
     .prepare('SELECT * FROM beneficiaries WHERE id = ?')
     .get(info.lastInsertRowid) as BeneficiaryRow;
+}
+
+export async function createBeneficiary(ctx: Ctx, input: NewAccount): Promise<BeneficiaryRow> {
+  const account = await checkAccount(ctx, input);
+  return ctx.db.transaction(() => insertAccount(ctx, account))();
 }
 
 export function registrationOpen(ctx: Ctx): boolean {
@@ -152,18 +194,19 @@ export function setRegistrationOpen(ctx: Ctx, open: boolean): boolean {
   return open;
 }
 
-export function register(ctx: Ctx, input: NewAccount) {
+export async function register(ctx: Ctx, input: NewAccount) {
+  const closed = () => new ApiError(403, 'registration_closed', MSG.registrationClosed);
+  if (!registrationOpen(ctx)) throw closed();
+  const account = await checkAccount(ctx, { ...input, active: true });
   return ctx.db.transaction(() => {
-    if (!registrationOpen(ctx)) throw new ApiError(403, 'registration_closed', MSG.registrationClosed);
-    const b = createBeneficiary(ctx, { ...input, active: true });
+    if (!registrationOpen(ctx)) throw closed();
+    const b = insertAccount(ctx, account);
     return { token: issueToken(ctx, b.id), beneficiary: publicBeneficiary(b) };
   })();
 }
 
 export function beneficiaryByPhone(ctx: Ctx, phone: string): BeneficiaryRow {
-  const b = ctx.db.prepare('SELECT * FROM beneficiaries WHERE phone = ?').get(normalizePhone(phone)) as
-    | BeneficiaryRow
-    | undefined;
+  const b = accountByPhone(ctx, normalizePhone(phone));
   if (!b) throw notFound(MSG.accountNotFound);
   return b;
 }

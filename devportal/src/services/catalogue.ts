@@ -1,4 +1,5 @@
 import type { Ctx } from '../context.ts';
+import { storedList } from '../db.ts';
 import { activeService, canStart, type ServiceRow } from './workflow.ts';
 
 export function listServices(ctx: Ctx, userId: number | null) {
@@ -31,15 +32,6 @@ export function listServices(ctx: Ctx, userId: number | null) {
       };
     }),
   };
-}
-
-function parseOptions(json: string): string[] {
-  try {
-    const v = JSON.parse(json) as unknown;
-    return Array.isArray(v) ? v.map(String) : [];
-  } catch {
-    return [];
-  }
 }
 
 export function serviceSchema(ctx: Ctx, serviceId: number, userId: number | null) {
@@ -88,7 +80,7 @@ export function serviceSchema(ctx: Ctx, serviceId: number, userId: number | null
           id: f.id,
           label: f.label,
           field_type: f.field_type,
-          options: parseOptions(f.options_json),
+          options: storedList(f.options_json),
           is_required: f.is_required,
         })),
         files: files.all(st.id),

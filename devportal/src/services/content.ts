@@ -1,4 +1,5 @@
 import type { Ctx } from '../context.ts';
+import { storedList } from '../db.ts';
 import { MSG, notFound } from '../errors.ts';
 
 const NEWS_COLUMNS = 'id, title, excerpt, image, category, published_date, views';
@@ -6,20 +7,11 @@ const PRODUCT_COLUMNS = 'id, name, description, image, price';
 const PROJECT_COLUMNS =
   'id, title, description, image, category, location, date, goals_json, achievements_json';
 
-function jsonList(text: string): string[] {
-  try {
-    const v = JSON.parse(text) as unknown;
-    return Array.isArray(v) ? v.map(String) : [];
-  } catch {
-    return [];
-  }
-}
-
 type ProjectRow = Record<string, unknown> & { goals_json: string; achievements_json: string };
 
 function projectShape(row: ProjectRow) {
   const { goals_json, achievements_json, ...rest } = row;
-  return { ...rest, goals: jsonList(goals_json), achievements: jsonList(achievements_json) };
+  return { ...rest, goals: storedList(goals_json), achievements: storedList(achievements_json) };
 }
 
 export function newsList(ctx: Ctx, limit = -1) {

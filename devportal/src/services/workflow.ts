@@ -1,4 +1,5 @@
 import type { Ctx } from '../context.ts';
+import { storedList } from '../db.ts';
 import { ApiError, AR_LIST_SEP, badRequest, MSG, notFound, stepLocked, validation } from '../errors.ts';
 import { isCalendarDate } from '../time.ts';
 import { sendNotification, texts } from './notifications.ts';
@@ -424,15 +425,6 @@ export function saveDraft(ctx: Ctx, userId: number, body: StepBody) {
 const DIGITS = '0-9\u0660-\u0669\u06f0-\u06f9';
 const PHONE = new RegExp(`^\\+?[${DIGITS} -]{6,20}$`);
 
-function options(f: FieldRow): string[] {
-  try {
-    const v = JSON.parse(f.options_json) as unknown;
-    return Array.isArray(v) ? v.map(String) : [];
-  } catch {
-    return [];
-  }
-}
-
 /** Whether a stored value suits its field type; types are compared exactly, unknown ones take anything. */
 export function valueFits(f: FieldRow, raw: string): boolean {
   const v = raw.trim();
@@ -447,9 +439,9 @@ export function valueFits(f: FieldRow, raw: string): boolean {
     case 'date':
       return isCalendarDate(v);
     case 'select':
-      return options(f).includes(v);
+      return storedList(f.options_json).includes(v);
     case 'multiselect': {
-      const opts = options(f);
+      const opts = storedList(f.options_json);
       return v.split(',').every((p) => opts.includes(p.trim()));
     }
     default:
