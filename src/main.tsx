@@ -34,6 +34,7 @@ export async function main(): Promise<void> {
   const auth = new AuthProvider();
   await auth.restore();
   void nativeShell.styleStatusBar(Palette.primary);
+  nativeShell.watchKeyboard();
   render(<NuvraApp auth={auth} />, document.getElementById('app')!);
 }
 
