@@ -53,7 +53,9 @@ function shapeSvg(size: number, shape: 'circle' | 'square', inner: number, fill:
     shape === 'circle'
       ? `<circle cx="${size / 2}" cy="${size / 2}" r="${inner / 2}" fill="${fill}"/>`
       : `<rect x="${o}" y="${o}" width="${inner}" height="${inner}" rx="${inner * 0.18}" fill="${fill}"/>`;
-  return Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}">${body}</svg>`);
+  return Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}">${body}</svg>`,
+  );
 }
 
 const TRANSPARENT = { r: 0, g: 0, b: 0, alpha: 0 };
@@ -111,7 +113,9 @@ export async function renderAndroidAssets(logoPath = LOGO): Promise<Map<string, 
   const logo = await sharp(logoPath).png().toBuffer();
   const drop = await dropMask(logo);
   const scaled = (input: Buffer, size: number) =>
-    sharp(input).resize(size, size, { fit: 'contain', background: TRANSPARENT, kernel: 'lanczos3' }).toBuffer();
+    sharp(input)
+      .resize(size, size, { fit: 'contain', background: TRANSPARENT, kernel: 'lanczos3' })
+      .toBuffer();
   const out = new Map<string, Buffer | string>();
   const S = SIZES_DP;
   for (const [name, d] of Object.entries(DENSITIES)) {
@@ -181,9 +185,13 @@ async function writePreview(assets: Map<string, Buffer | string>, dir: string): 
       .png()
       .toBuffer();
   const tinted = await sharp(get('mipmap-xxxhdpi/ic_launcher_monochrome.png'))
-    .composite([{ input: { create: { width: 432, height: 432, channels: 4, background: '#0B3D91' } }, blend: 'in' }])
+    .composite([
+      { input: { create: { width: 432, height: 432, channels: 4, background: '#0B3D91' } }, blend: 'in' },
+    ])
     .toBuffer();
-  const themedLayers = await sharp({ create: { width: 432, height: 432, channels: 4, background: '#D3E3FD' } })
+  const themedLayers = await sharp({
+    create: { width: 432, height: 432, channels: 4, background: '#D3E3FD' },
+  })
     .composite([{ input: tinted }])
     .png()
     .toBuffer();
@@ -200,7 +208,9 @@ async function writePreview(assets: Map<string, Buffer | string>, dir: string): 
     await sharp(get('mipmap-xxxhdpi/ic_launcher.png')).resize(size, size).toBuffer(),
     await sharp(get('mipmap-xxxhdpi/ic_launcher_round.png')).resize(size, size).toBuffer(),
   ];
-  await sharp({ create: { width: tiles.length * (size + 24) + 24, height: size + 48, channels: 4, background: '#F4F6FA' } })
+  await sharp({
+    create: { width: tiles.length * (size + 24) + 24, height: size + 48, channels: 4, background: '#F4F6FA' },
+  })
     .composite(tiles.map((input, i) => ({ input, left: 24 + i * (size + 24), top: 24 })))
     .png()
     .toFile(join(dir, 'launcher_icons.png'));
