@@ -23,7 +23,7 @@ vi.mock('@capacitor/keyboard', () => ({
   },
 }));
 
-const { nativeShell, SPLASH_DRAW_BOUND_MS } = await import('./native_shell');
+const { nativeShell, FRAME_BOUND_MS, SPLASH_DRAW_BOUND_MS } = await import('./native_shell');
 
 /** Frames requested of the browser, run one by one by the test. */
 let frames: FrameRequestCallback[] = [];
@@ -68,13 +68,15 @@ describe('the launch splash', () => {
     expect(device.hide).toHaveBeenCalledTimes(1);
   });
 
-  it('is not held by a picture that never decodes', async () => {
+  it('is not held by a picture that never decodes, nor by frames that never come', async () => {
     device.native = true;
     splashPicture();
     const hidden = nativeShell.hideLaunchSplash();
     await vi.advanceTimersByTimeAsync(SPLASH_DRAW_BOUND_MS);
-    runFrame();
-    runFrame();
+    expect(frames).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(FRAME_BOUND_MS - 1);
+    expect(device.hide).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
     await hidden;
     expect(device.hide).toHaveBeenCalledTimes(1);
   });

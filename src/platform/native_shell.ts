@@ -22,28 +22,38 @@ export interface NativeShell {
 
 /** Longest wait for the splash's pictures: a picture that never decodes must not hold the app. */
 export const SPLASH_DRAW_BOUND_MS = 1500;
+/**
+ * Longest wait for the painted frame. While the launch splash covers the window the web view
+ * may not be drawn, and then its frames may not come at all; its content is ready by then.
+ */
+export const FRAME_BOUND_MS = 100;
+
+function _bounded(work: Promise<unknown>, ms: number): Promise<unknown> {
+  let bound: ReturnType<typeof setTimeout> | undefined;
+  return Promise.race([work, new Promise<void>((done) => (bound = setTimeout(done, ms)))]).finally(() =>
+    clearTimeout(bound),
+  );
+}
 
 /** Resolves once the page's pictures are decoded and a frame showing them has been painted. */
-export async function afterPictureFrame(doc: Document = document): Promise<void> {
-  let bound: ReturnType<typeof setTimeout> | undefined;
+async function _afterPictureFrame(doc: Document = document): Promise<void> {
   const decoded = Promise.all(
     Array.from(doc.images, (img) =>
       (typeof img.decode === 'function' ? img.decode() : undefined)?.catch(() => {}),
     ),
   );
-  await Promise.race([
-    decoded,
-    new Promise<void>((done) => (bound = setTimeout(done, SPLASH_DRAW_BOUND_MS))),
-  ]);
-  clearTimeout(bound);
+  await _bounded(decoded, SPLASH_DRAW_BOUND_MS);
   // The first callback runs before the next paint, the second only after that paint.
-  await new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done())));
+  await _bounded(
+    new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+    FRAME_BOUND_MS,
+  );
 }
 
 const EDITABLE = 'input, textarea, select, [contenteditable]';
 
 /** Scrolls the focused field to the middle of the view when the keyboard hides any part of it. */
-export function revealFocusedField(doc: Document = document): void {
+function _revealFocusedField(doc: Document = document): void {
   const field = doc.activeElement;
   if (!(field instanceof HTMLElement) || !field.matches(EDITABLE)) return;
   const box = field.getBoundingClientRect();
@@ -56,7 +66,7 @@ class CapacitorShell implements NativeShell {
 
   async hideLaunchSplash(): Promise<void> {
     if (!Capacitor.isNativePlatform()) return;
-    await afterPictureFrame();
+    await _afterPictureFrame();
     await SplashScreen.hide().catch(() => undefined);
   }
 
@@ -74,7 +84,7 @@ class CapacitorShell implements NativeShell {
     Keyboard.addListener('keyboardWillShow', () => {
       root.dataset.keyboard = 'open';
     }).catch(ignore);
-    Keyboard.addListener('keyboardDidShow', () => revealFocusedField()).catch(ignore);
+    Keyboard.addListener('keyboardDidShow', () => _revealFocusedField()).catch(ignore);
     Keyboard.addListener('keyboardWillHide', () => {
       delete root.dataset.keyboard;
     }).catch(ignore);
