@@ -12,7 +12,8 @@ import { freePort, startPortal, startPreview, stop } from './servers.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
-execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+// A build for the local portal: the release policy would refuse its plain-http calls.
+execFileSync('npx', ['vite', 'build', '--mode', 'devportal', '--logLevel', 'warn'], { stdio: 'inherit' });
 
 const html = readFileSync('dist/index.html', 'utf8');
 const initial = new Set([...html.matchAll(/(?:src|href)="\/(assets\/[^"]+)"/g)].map((m) => m[1]));

@@ -34,6 +34,7 @@ export async function main(): Promise<void> {
   const auth = new AuthProvider(api);
   await auth.restore();
   void nativeShell.styleStatusBar(Palette.primary);
+  nativeShell.watchKeyboard();
   const scope: AppScope = { api, auth, serverConfig, appConfig: new AppConfig(api) };
   render(<NuvraApp scope={scope} />, document.getElementById('app')!);
 }
