@@ -4,6 +4,7 @@ import type { Announcement, AppNotification } from '../../models/app_notificatio
 import { ApiException, type ApiService } from '../../services/api_service';
 import { useAppScope } from '../../ui/app_scope';
 import { Icon, IconButton } from '../../ui/icon';
+import { useScreen } from '../../ui/navigator';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { Screen } from '../../ui/screen';
 import { useLoad } from '../../ui/use_load';
@@ -67,6 +68,7 @@ function _fmt(text: string): string {
 /** Personal notifications and announcements in one feed; tapping an unread one marks it read. */
 export function NotificationsScreen() {
   const { api } = useAppScope();
+  const screen = useScreen();
   const load = useLoad(() => _load(api));
   const _reload = load.reload;
 
@@ -79,7 +81,7 @@ export function NotificationsScreen() {
     } catch {
       return;
     }
-    await _reload();
+    if (screen.isShown()) await _reload();
   }
 
   async function _markAll() {
@@ -88,7 +90,7 @@ export function NotificationsScreen() {
     } catch {
       return;
     }
-    await _reload();
+    if (screen.isShown()) await _reload();
   }
 
   let body: ComponentChildren;

@@ -45,8 +45,9 @@ export function ActivityScreen() {
           </div>
         ) : (
           <ul class="request-list">
-            {requests.map((summary) => (
-              <li key={summary.id}>
+            {requests.map((summary, i) => (
+              // By position: the list is only ever replaced whole, and a repeated id must not lose a card.
+              <li key={i}>
                 <_RequestTile summary={summary} />
               </li>
             ))}

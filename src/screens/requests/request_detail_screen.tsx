@@ -22,7 +22,7 @@ import { formatKeltoDate } from '../../utils/dates';
 import { AppLoader, ErrorView } from '../../widgets/common';
 import { NetImage } from '../../widgets/net_image';
 import { StatusChip } from '../../widgets/status_chip';
-import './requests.css';
+import './request_detail.css';
 
 const _LauncherContext = createContext<UrlLauncher>(urlLauncher);
 
