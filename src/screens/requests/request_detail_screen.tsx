@@ -196,7 +196,8 @@ function _FileTile({ file, isImage }: { file: RequestFile; isImage: boolean }) {
         </span>
         <NetImage
           url={serverConfig.imageUrl(file.url, _previewWidth)}
-          alt={file.label}
+          // The label above already names it; the button would read it twice.
+          alt=""
           height={200}
           radius={12}
           class="file-tile__preview"
