@@ -1,4 +1,6 @@
-import { isJsonObject, type JsonObject, readOptionalText } from '../models/json';
+import { Announcement, NotificationList } from '../models/app_notification';
+import { isJsonObject, type JsonObject, readList, readOptionalText } from '../models/json';
+import { RequestDetail, RequestSummary } from '../models/request';
 import { AuthResult } from '../models/user';
 import { classifyHttpFailure, type HttpClient, type HttpResponse, httpClient } from '../platform/http';
 import { ValueNotifier } from '../utils/observable';
@@ -210,6 +212,27 @@ export class ApiService {
   // Uploads of the request form.
 
   // Requests and notifications.
+
+  async listRequests(): Promise<RequestSummary[]> {
+    return readList(await this._get('portal/requests/list.php'), 'requests', RequestSummary.fromJson);
+  }
+
+  async requestDetail(id: number): Promise<RequestDetail> {
+    return RequestDetail.fromJson((await this._get(`portal/requests/detail.php?id=${id}`)).request);
+  }
+
+  async listNotifications(): Promise<NotificationList> {
+    return NotificationList.fromJson(await this._get('portal/notifications/list.php'));
+  }
+
+  async listAnnouncements(): Promise<Announcement[]> {
+    return readList(await this._get('portal/announcements/list.php'), 'announcements', Announcement.fromJson);
+  }
+
+  /** Marks one notification read, or with `all` every one of the user's; the reply is not read. */
+  async markNotificationRead({ id, all = false }: { id?: number; all?: boolean }): Promise<void> {
+    await this._post('portal/notifications/read.php', all ? { all: true } : { id });
+  }
 
   // Public content.
 }

@@ -1,5 +1,82 @@
+import { mdiCalendarMonthOutline, mdiClipboardTextOutline } from '@mdi/js';
+import type { ComponentChildren } from 'preact';
+import type { RequestSummary } from '../../models/request';
+import { ApiException } from '../../services/api_service';
+import { useAppScope } from '../../ui/app_scope';
+import { Icon } from '../../ui/icon';
+import { useNavigator } from '../../ui/navigator';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { Screen } from '../../ui/screen';
+import { useLoad } from '../../ui/use_load';
+import { formatKeltoDate } from '../../utils/dates';
+import { AppLoader, EmptyState, ErrorView, ServiceImage } from '../../widgets/common';
+import { StatusChip } from '../../widgets/status_chip';
+import { Lazy } from '../lazy';
+import './requests.css';
 
+/**
+ * The "طلباتي" tab: the signed-in user's requests in the server's order. The shell keeps the
+ * tab alive, so the list is fetched once when the tab is created (at sign-in) and afterwards
+ * only on a pull or a retry; coming back from a request's detail changes nothing.
+ */
 export function ActivityScreen() {
-  return <Screen title="طلباتي" />;
+  const { api } = useAppScope();
+  const load = useLoad(() => api.listRequests());
+  const _reload = load.reload;
+
+  let body: ComponentChildren;
+  if (load.state.status === 'loading') body = <AppLoader message="جارٍ تحميل الطلبات…" />;
+  else if (load.state.status === 'error') {
+    const { error } = load.state;
+    body = (
+      <ErrorView
+        message={error instanceof ApiException ? error.message : 'تعذّر تحميل الطلبات.'}
+        onRetry={() => void _reload()}
+      />
+    );
+  } else {
+    const requests = load.state.data;
+    body = (
+      <PullToRefresh onRefresh={_reload}>
+        {requests.length === 0 ? (
+          // Blank space above the message, and a scroller under it, so a pull works here too.
+          <div class="requests-empty">
+            <EmptyState icon={mdiClipboardTextOutline} message="لا توجد طلبات بعد" />
+          </div>
+        ) : (
+          <ul class="request-list">
+            {requests.map((summary, i) => (
+              // By position: the list is only ever replaced whole, and a repeated id must not lose a card.
+              <li key={i}>
+                <_RequestTile summary={summary} />
+              </li>
+            ))}
+          </ul>
+        )}
+      </PullToRefresh>
+    );
+  }
+  return <Screen title="طلباتي">{body}</Screen>;
+}
+
+function _RequestTile({ summary }: { summary: RequestSummary }) {
+  const nav = useNavigator();
+  return (
+    <button
+      type="button"
+      class="card request-tile"
+      onPointerDown={() => void Lazy.RequestDetailScreen.preload()}
+      onClick={() => void nav.push(<Lazy.RequestDetailScreen requestId={summary.id} />)}
+    >
+      <ServiceImage path={summary.image} size={48} radius={12} />
+      <span class="request-tile__main">
+        <span class="request-tile__name">{summary.serviceName}</span>
+        <span class="request-tile__date">
+          <Icon path={mdiCalendarMonthOutline} size={14} />
+          <span>{formatKeltoDate(summary.createdAt)}</span>
+        </span>
+      </span>
+      <StatusChip status={summary.status} />
+    </button>
+  );
 }

@@ -1,6 +1,230 @@
-import { Screen } from '../../ui/screen';
+import {
+  mdiCalendarMonthOutline,
+  mdiDownload,
+  mdiFileDocumentOutline,
+  mdiImageBrokenVariant,
+  mdiOpenInNew,
+  mdiUpdate,
+} from '@mdi/js';
 
-/** One request, read-only. */
-export function RequestDetailScreen(_props: { requestId: number }) {
-  return <Screen title="تفاصيل الطلب" />;
+import { type ComponentChildren, createContext } from 'preact';
+import { useContext } from 'preact/hooks';
+import type { RequestAnswer, RequestDetail, RequestFile } from '../../models/request';
+import { isWebAddress, type UrlLauncher, urlLauncher } from '../../platform/url_launcher';
+import { ApiException } from '../../services/api_service';
+import { useAppScope } from '../../ui/app_scope';
+import { Icon } from '../../ui/icon';
+import { showMessage } from '../../ui/message_bar';
+import { useScreen } from '../../ui/navigator';
+import { Screen } from '../../ui/screen';
+import { useLoad } from '../../ui/use_load';
+import { formatKeltoDate } from '../../utils/dates';
+import { AppLoader, ErrorView } from '../../widgets/common';
+import { NetImage } from '../../widgets/net_image';
+import { StatusChip } from '../../widgets/status_chip';
+import './request_detail.css';
+
+const _LauncherContext = createContext<UrlLauncher>(urlLauncher);
+
+/** Lets tests put a fake launcher under the screen; the app uses the device's. */
+export const UrlLauncherProvider = _LauncherContext.Provider;
+
+/** Previews are fetched resized to this width, never at full size. */
+const _previewWidth = 1000;
+
+/** One of the user's requests, read-only: status, notes, answers by step and attached files. */
+export function RequestDetailScreen({ requestId }: { requestId: number }) {
+  const { api } = useAppScope();
+  const load = useLoad(() => api.requestDetail(requestId), [requestId]);
+  // The retry button is the only caller; it does not wait for the result.
+  const _reload = () => void load.reload();
+
+  let body: ComponentChildren;
+  if (load.state.status === 'loading') body = <AppLoader />;
+  else if (load.state.status === 'error') {
+    const { error } = load.state;
+    body = (
+      <ErrorView
+        message={error instanceof ApiException ? error.message : 'تعذّر تحميل التفاصيل.'}
+        onRetry={_reload}
+      />
+    );
+  } else body = <_Detail detail={load.state.data} />;
+  return <Screen title="تفاصيل الطلب">{body}</Screen>;
+}
+
+function _Detail({ detail }: { detail: RequestDetail }) {
+  const groups = _groupAnswers(detail.answers);
+  return (
+    <div class="request-detail">
+      <section class="card request-detail__header">
+        <div class="request-detail__title-row">
+          <h2 class="request-detail__name">{detail.serviceName}</h2>
+          <StatusChip status={detail.status} />
+        </div>
+        <_MetaRow
+          icon={mdiCalendarMonthOutline}
+          label="تاريخ التقديم"
+          value={formatKeltoDate(detail.createdAt, { withTime: true })}
+        />
+        <_MetaRow
+          icon={mdiUpdate}
+          label="آخر تحديث"
+          value={formatKeltoDate(detail.updatedAt, { withTime: true })}
+        />
+      </section>
+
+      {detail.staffNotes !== null && (
+        <section class="request-detail__notes">
+          <h3 class="request-detail__notes-title">ملاحظات الموظف</h3>
+          <p class="request-detail__notes-text">{detail.staffNotes}</p>
+        </section>
+      )}
+
+      {groups.length > 0 && (
+        <section>
+          <_SectionTitle text="البيانات المُدخلة" />
+          {groups.map(([title, answers], i) => (
+            // Titles are unique by construction; the index only guards against reordering.
+            <_AnswerGroup key={`${i}:${title}`} title={title} answers={answers} />
+          ))}
+        </section>
+      )}
+
+      {detail.files.length > 0 && (
+        <section>
+          <_SectionTitle text="المرفقات" />
+          {detail.files.map((file, i) => (
+            <_FileTile key={`${i}:${file.url}`} file={file} isImage={_isImage(file)} />
+          ))}
+        </section>
+      )}
+
+      {groups.length === 0 && detail.files.length === 0 && (
+        <p class="request-detail__nothing">لا توجد بيانات مُدخلة لهذا الطلب.</p>
+      )}
+    </div>
+  );
+}
+
+/**
+ * Answers grouped by the exact text of their step, groups in the order their titles first
+ * occur and answers in the reply's order, so a step interrupted by another still joins its
+ * first group. Answers without a step go under "البيانات".
+ */
+function _groupAnswers(answers: readonly RequestAnswer[]): [string, RequestAnswer[]][] {
+  const groups = new Map<string, RequestAnswer[]>();
+  for (const answer of answers) {
+    const title = answer.step ?? 'البيانات';
+    const group = groups.get(title);
+    if (group) group.push(answer);
+    else groups.set(title, [answer]);
+  }
+  return [...groups];
+}
+
+function _MetaRow({ icon, label, value }: { icon: string; label: string; value: string }) {
+  return (
+    <p class="meta-row">
+      <Icon path={icon} size={16} class="meta-row__icon" />
+      <span class="meta-row__label">{`${label}: `}</span>
+      <span class="meta-row__value">{value}</span>
+    </p>
+  );
+}
+
+function _SectionTitle({ text }: { text: string }) {
+  return <h3 class="request-detail__section-title">{text}</h3>;
+}
+
+function _AnswerGroup({ title, answers }: { title: string; answers: readonly RequestAnswer[] }) {
+  return (
+    <div class="card answer-group">
+      <h4 class="answer-group__title">{title}</h4>
+      <dl class="answer-group__rows">
+        {answers.map((answer, i) => (
+          <div key={i} class="answer-group__row">
+            <dt class="answer-group__label">{answer.label}</dt>
+            <dd class="answer-group__value">{answer.value}</dd>
+          </div>
+        ))}
+      </dl>
+    </div>
+  );
+}
+
+/**
+ * A picture by its media type (any letter case), else by an address ending in .jpg, .jpeg or
+ * .png. Other picture formats count only through their media type.
+ */
+export function _isImage(file: RequestFile): boolean {
+  if (file.mimeType?.toLowerCase().startsWith('image/')) return true;
+  const url = file.url.toLowerCase();
+  return url.endsWith('.jpg') || url.endsWith('.jpeg') || url.endsWith('.png');
+}
+
+/** Where a file is opened: an address as it is, a server path under the server's origin. */
+export function _absFileUrl(path: string, baseUrl: string): string {
+  if (path.startsWith('http')) return path;
+  return path.startsWith('/') ? `${baseUrl}${path}` : `${baseUrl}/${path}`;
+}
+
+/** The text after the address's last "/". */
+function _lastSegment(url: string): string {
+  return url.slice(url.lastIndexOf('/') + 1);
+}
+
+function _FileTile({ file, isImage }: { file: RequestFile; isImage: boolean }) {
+  const { serverConfig } = useAppScope();
+  const launcher = useContext(_LauncherContext);
+  const screen = useScreen();
+
+  async function _open() {
+    const url = _absFileUrl(file.url, serverConfig.baseUrl);
+    // Only web addresses leave the app; anything else (file:, intent:, a malformed text from
+    // the server) is a file that cannot be opened.
+    const opened = isWebAddress(url) && (await launcher.open(url).catch(() => false));
+    if (!opened && screen.isShown()) showMessage('تعذّر فتح الملف', 4000);
+  }
+
+  if (isImage) {
+    return (
+      <button type="button" class="card file-tile file-tile--image" onClick={() => void _open()}>
+        <span class="file-tile__head">
+          <span class="file-tile__label">{file.label}</span>
+          <Icon path={mdiOpenInNew} size={20} color="var(--primary)" />
+        </span>
+        <NetImage
+          url={serverConfig.imageUrl(file.url, _previewWidth)}
+          // The label above already names it; the button would read it twice.
+          alt=""
+          height={200}
+          radius={12}
+          class="file-tile__preview"
+          placeholder={
+            <div class="file-tile__stand-in">
+              <AppLoader />
+            </div>
+          }
+          fallback={
+            <div class="file-tile__stand-in">
+              <Icon path={mdiImageBrokenVariant} size={48} color="var(--light-border)" />
+            </div>
+          }
+        />
+      </button>
+    );
+  }
+  return (
+    <button type="button" class="card file-tile file-tile--row" onClick={() => void _open()}>
+      <Icon path={mdiFileDocumentOutline} size={28} color="var(--primary)" />
+      <span class="file-tile__text">
+        <span class="file-tile__label">{file.label}</span>
+        <span class="file-tile__name" dir="auto">
+          {_lastSegment(file.url)}
+        </span>
+      </span>
+      <Icon path={mdiDownload} size={22} color="var(--muted)" />
+    </button>
+  );
 }

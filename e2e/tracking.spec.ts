@@ -1,0 +1,126 @@
+import type { Page } from '@playwright/test';
+import {
+  admin,
+  bottomNav,
+  DEMO,
+  expect,
+  openApp,
+  openTab,
+  portal,
+  signIn,
+  test,
+  topScreen,
+} from './fixtures';
+
+/** Signs in from the prompt of "طلباتي", which brings the user back to that tab. */
+async function signInToRequests(page: Page, phone = DEMO.phone): Promise<void> {
+  await openApp(page);
+  await openTab(page, 'طلباتي');
+  await topScreen(page).getByRole('button', { name: 'تسجيل الدخول' }).click();
+  await signIn(page, phone);
+  await expect(bottomNav(page).getByRole('button', { name: 'طلباتي' })).toHaveAttribute(
+    'aria-current',
+    'page',
+  );
+}
+
+/** A finger pulling the list down from its top, as on a phone. */
+async function pullToRefresh(page: Page): Promise<void> {
+  const box = (await topScreen(page).locator('.ptr').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 30;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 30 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** A call of the portal's API as the beneficiary would make it from elsewhere. */
+async function api(path: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
+  const res = await fetch(`${portal()}/api/${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await res.json()) as Record<string, unknown>;
+}
+
+const card = (page: Page, service: string) =>
+  topScreen(page).getByRole('listitem').filter({ hasText: service }).getByRole('button');
+
+test('the demo beneficiary follows a request from the list to its detail, and sees the staff decision', async ({
+  page,
+}) => {
+  const pictures: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/api/img.php')) pictures.push(request.url());
+  });
+  await signInToRequests(page);
+  const list = topScreen(page).getByRole('listitem');
+  // Newest first, as the portal sends them.
+  await expect(list).toHaveCount(7);
+  await expect(list.first()).toContainText('المنح التعليمية');
+  await expect(list.first()).toContainText('مسودة');
+  const treatment = card(page, 'دعم العلاج');
+  await expect(treatment).toContainText('2025/03/11');
+  await expect(treatment).toContainText('قيد المراجعة');
+  await expect(treatment.locator('img')).toHaveJSProperty('complete', true);
+
+  await treatment.click();
+  const detail = topScreen(page);
+  await expect(detail.getByRole('heading', { name: 'تفاصيل الطلب' })).toBeVisible();
+  await expect(detail.getByRole('heading', { name: 'دعم العلاج' })).toBeVisible();
+  await expect(detail.getByText('تاريخ التقديم: 2025/03/11 – 08:00')).toBeVisible();
+  const group = detail.locator('.answer-group').filter({ hasText: 'الحالة الصحية' });
+  await expect(group.locator('dt')).toContainText(['اسم المريض', 'التشخيص']);
+
+  // The prescription is a picture: previewed through the resizing script at 1000 wide.
+  const prescription = detail.getByRole('button', { name: /الوصفة الطبية/ });
+  const preview = prescription.locator('img');
+  await expect(preview).toBeVisible();
+  expect(await preview.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  expect(pictures.filter((url) => url.includes('%2Fuploads%2Frequests%2F3%2F'))).toEqual([
+    expect.stringMatching(/&w=1000$/),
+  ]);
+  // The report is a PDF: a row naming its file, opened outside the app at the portal's address.
+  const report = detail.getByRole('button', { name: /التقرير الطبي/ });
+  await expect(report).toContainText('.pdf');
+  const opened = page.waitForEvent('popup');
+  await report.click();
+  expect((await opened).url()).toMatch(new RegExp(`^${portal()}/uploads/requests/3/[^/]+\\.pdf$`));
+
+  await admin('steps/reject', { request_id: 3, step_id: 7, notes: 'أرفق صورة أوضح للتقرير' });
+  await detail.getByRole('button', { name: 'رجوع' }).click();
+  // Coming back loads nothing: the old status stays until a pull.
+  await expect(treatment).toContainText('قيد المراجعة');
+  await pullToRefresh(page);
+  await expect(card(page, 'دعم العلاج')).toContainText('يتطلب إجراء');
+
+  await card(page, 'دعم العلاج').click();
+  const notes = topScreen(page).locator('.request-detail__notes');
+  await expect(notes).toContainText('ملاحظات الموظف');
+  await expect(notes).toContainText('أرفق صورة أوضح للتقرير');
+});
+
+test('a fresh account sees the empty list; a request made meanwhile appears after a pull, with its chip and date', async ({
+  page,
+}) => {
+  await signInToRequests(page, '777000222');
+  await expect(topScreen(page).getByText('لا توجد طلبات بعد')).toBeVisible();
+
+  const login = await api('portal/auth/login.php', { phone: '777000222', password: DEMO.password });
+  const token = login.token as string;
+  expect((await api('portal/requests/create.php', { service_id: 5 }, token)).created).toBe(true);
+  const [made] = (await api('portal/requests/list.php', undefined, token)).requests as {
+    created_at: string;
+  }[];
+
+  await pullToRefresh(page);
+  const training = card(page, 'التدريب المهني');
+  await expect(training).toContainText('مسودة');
+  // The date as the portal wrote it, without its time.
+  await expect(training).toContainText(made!.created_at.slice(0, 10).replaceAll('-', '/'));
+});

@@ -1,0 +1,214 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/preact';
+import { describe, expect, it } from 'vitest';
+import { RequestFile } from '../../models/request';
+import { type HttpResponse, jsonReply } from '../../platform/http';
+import { FakeImageCache } from '../../platform/image_cache';
+import { FakeUrlLauncher } from '../../platform/url_launcher';
+import { renderApp, TEST_ORIGIN } from '../../ui/test_scope';
+import { ImageCacheProvider } from '../../widgets/net_image';
+import { _absFileUrl, _isImage, RequestDetailScreen, UrlLauncherProvider } from './request_detail_screen';
+import { byPath } from './test_replies';
+
+const DETAIL = 'portal/requests/detail.php?id=3';
+const NOTHING = 'لا توجد بيانات مُدخلة لهذا الطلب.';
+
+const REQUEST = {
+  id: 3,
+  service_id: 3,
+  service_name: 'دعم العلاج',
+  status: 'needs_action',
+  current_step: 1,
+  staff_notes: 'أرفق صورة أوضح للتقرير',
+  created_at: '2025-03-11 08:00:00',
+  updated_at: '2025-03-11T08:30:00+03:00',
+  answers: [
+    { label: 'اسم المريض', value: 'سالم محمد', step: 'الحالة الصحية' },
+    { label: 'الصيدلية', value: 'صيدلية الأمل', step: 'جهة الصرف' },
+    { label: 'التشخيص', value: 'سكري', step: 'الحالة الصحية' },
+    { label: 'ملاحظة', value: 'بلا خطوة' },
+    { label: 'شيء آخر', value: 'بمسافة', step: 'الحالة الصحية ' },
+  ],
+  files: [
+    { label: 'الوصفة الطبية', url: '/uploads/requests/3/2-ab.jpg', mime_type: 'image/jpeg' },
+    { label: 'التقرير الطبي', url: 'uploads/requests/3/1-cd.pdf', mime_type: 'application/pdf' },
+  ],
+};
+
+function open(
+  reply: HttpResponse | (() => HttpResponse),
+  { launcher = new FakeUrlLauncher(), images = new FakeImageCache() } = {},
+) {
+  const app = renderApp(
+    <UrlLauncherProvider value={launcher}>
+      <ImageCacheProvider value={images}>
+        <RequestDetailScreen requestId={3} />
+      </ImageCacheProvider>
+    </UrlLauncherProvider>,
+    byPath({ [DETAIL]: reply }),
+  );
+  return { ...app, launcher, images };
+}
+
+const withRequest = (changes: object) => jsonReply({ ok: true, request: { ...REQUEST, ...changes } });
+const groups = () =>
+  [...document.querySelectorAll('.answer-group')].map((group) => [
+    group.querySelector('h4')!.textContent,
+    [...group.querySelectorAll('dt')].map((dt) => `${dt.textContent}=${dt.nextElementSibling!.textContent}`),
+  ]);
+
+describe('RequestDetailScreen', () => {
+  it('shows the header, the notes, the answers by step in first-seen order, and the files', async () => {
+    const { images } = open(withRequest({}));
+    expect(screen.getByRole('heading', { name: 'تفاصيل الطلب' })).toBeTruthy();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+
+    const header = (await screen.findByRole('heading', { name: 'دعم العلاج' })).closest('section')!;
+    expect(within(header).getByText('يتطلب إجراء')).toBeTruthy();
+    expect(header.querySelectorAll('.meta-row')[0]!.textContent).toBe('تاريخ التقديم: 2025/03/11 – 08:00');
+    // A zoned time is printed in UTC.
+    expect(header.querySelectorAll('.meta-row')[1]!.textContent).toBe('آخر تحديث: 2025/03/11 – 05:30');
+
+    expect(screen.getByRole('heading', { name: 'ملاحظات الموظف' }).nextElementSibling!.textContent).toBe(
+      'أرفق صورة أوضح للتقرير',
+    );
+    expect(screen.getByRole('heading', { name: 'البيانات المُدخلة' })).toBeTruthy();
+    expect(groups()).toEqual([
+      ['الحالة الصحية', ['اسم المريض=سالم محمد', 'التشخيص=سكري']],
+      ['جهة الصرف', ['الصيدلية=صيدلية الأمل']],
+      ['البيانات', ['ملاحظة=بلا خطوة']],
+      // A trailing space makes another step.
+      ['الحالة الصحية ', ['شيء آخر=بمسافة']],
+    ]);
+
+    expect(screen.getByRole('heading', { name: 'المرفقات' })).toBeTruthy();
+    const [picture, pdf] = screen.getAllByRole('button', { name: /الوصفة الطبية|التقرير الطبي/ });
+    expect(picture!.textContent).toContain('الوصفة الطبية');
+    expect(pdf!.textContent).toBe('التقرير الطبي1-cd.pdf');
+    // Only the picture is previewed, resized to 1000 wide; the PDF is a plain row.
+    await waitFor(() =>
+      expect(images.requests).toEqual([
+        `${TEST_ORIGIN}/api/img.php?src=%2Fuploads%2Frequests%2F3%2F2-ab.jpg&w=1000`,
+      ]),
+    );
+    expect(screen.queryByText(NOTHING)).toBeNull();
+  });
+
+  it.each([
+    ['absent', { staff_notes: null }],
+    ['empty', { staff_notes: '' }],
+  ])('shows no notes card when the notes are %s', async (_what, changes) => {
+    open(withRequest(changes));
+    await screen.findByRole('heading', { name: 'دعم العلاج' });
+    expect(screen.queryByRole('heading', { name: 'ملاحظات الموظف' })).toBeNull();
+  });
+
+  it('has no "البيانات" group when every answer names its step, and no files section without files', async () => {
+    open(withRequest({ answers: REQUEST.answers.slice(0, 3), files: [] }));
+    await screen.findByRole('heading', { name: 'البيانات المُدخلة' });
+    expect(groups().map(([title]) => title)).toEqual(['الحالة الصحية', 'جهة الصرف']);
+    expect(screen.queryByRole('heading', { name: 'المرفقات' })).toBeNull();
+    expect(screen.queryByText(NOTHING)).toBeNull();
+  });
+
+  it('with neither answers nor files shows the header and the empty-data text only', async () => {
+    open(withRequest({ answers: [], files: null, staff_notes: null, updated_at: 'أمس' }));
+    expect(await screen.findByText(NOTHING)).toBeTruthy();
+    expect(screen.queryByRole('heading', { name: 'البيانات المُدخلة' })).toBeNull();
+    expect(screen.queryByRole('heading', { name: 'المرفقات' })).toBeNull();
+    expect(document.querySelectorAll('.meta-row')[1]!.textContent).toBe('آخر تحديث: أمس');
+  });
+
+  it.each([
+    ['no "request" object', { ok: true }, 'تعذّر تحميل التفاصيل.'],
+    ['an "id" in quotes', { ok: true, request: { ...REQUEST, id: '3' } }, 'تعذّر تحميل التفاصيل.'],
+    [
+      'a "current_step" in quotes',
+      { ok: true, request: { ...REQUEST, current_step: '1' } },
+      'تعذّر تحميل التفاصيل.',
+    ],
+    ['"files" not a list', { ok: true, request: { ...REQUEST, files: {} } }, 'تعذّر تحميل التفاصيل.'],
+    [
+      'an answer that is not an object',
+      { ok: true, request: { ...REQUEST, answers: [1] } },
+      'تعذّر تحميل التفاصيل.',
+    ],
+    [
+      'a rejection of the server',
+      { ok: false, error: 'الطلب غير موجود.', code: 'not_found' },
+      'الطلب غير موجود.',
+    ],
+  ])('reports %s, and a retry asks again', async (_what, body, message) => {
+    const app = open(jsonReply(body, body.ok ? 200 : 404));
+    expect((await screen.findByRole('alert')).textContent).toBe(message);
+    fireEvent.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
+    await waitFor(() => expect(app.http.requests).toHaveLength(2));
+    expect(app.http.requests[1]!.url).toBe(`${TEST_ORIGIN}/api/${DETAIL}`);
+  });
+
+  it('shows the broken-image icon for a preview that cannot load; the tile still opens the file', async () => {
+    const images = new FakeImageCache();
+    images.failing.add(`${TEST_ORIGIN}/api/img.php?src=%2Fuploads%2Frequests%2F3%2F2-ab.jpg&w=1000`);
+    const { launcher } = open(withRequest({}), { images });
+    const picture = await screen.findByRole('button', { name: /الوصفة الطبية/ });
+    await waitFor(() => expect(picture.querySelector('.file-tile__stand-in .app-loader')).toBeNull());
+    expect(picture.querySelector('.file-tile__stand-in svg')).toBeTruthy();
+    fireEvent.click(picture);
+    await waitFor(() => expect(launcher.opened).toEqual([`${TEST_ORIGIN}/uploads/requests/3/2-ab.jpg`]));
+  });
+
+  it.each([
+    ['a path with a leading slash', '/uploads/a.pdf', `${TEST_ORIGIN}/uploads/a.pdf`],
+    ['a path without one', 'uploads/a.pdf', `${TEST_ORIGIN}/uploads/a.pdf`],
+    ['an empty address', '', `${TEST_ORIGIN}/`],
+    ['a secure web address', 'https://files.example/a.pdf', 'https://files.example/a.pdf'],
+  ])('opens %s outside the app', async (_what, url, opened) => {
+    const { launcher } = open(withRequest({ files: [{ label: 'ملف', url }] }));
+    fireEvent.click(await screen.findByRole('button', { name: /ملف/ }));
+    await waitFor(() => expect(launcher.opened).toEqual([opened]));
+    expect(screen.queryByText('تعذّر فتح الملف')).toBeNull();
+  });
+
+  it.each([
+    ['the launcher reports failure', 'uploads/a.pdf', new FakeUrlLauncher(false), 1],
+    ['the launcher throws', 'uploads/a.pdf', { opened: [], open: () => Promise.reject(new Error('x')) }, 0],
+    // Starts with "http" so it is kept as it is, but it is no web address: never handed over.
+    ['the address is not a web address', 'httpd/a.pdf', new FakeUrlLauncher(), 0],
+  ])('says it cannot open the file when %s', async (_what, url, launcher, handedOver) => {
+    open(withRequest({ files: [{ label: 'ملف', url }] }), { launcher: launcher as FakeUrlLauncher });
+    fireEvent.click(await screen.findByRole('button', { name: /ملف/ }));
+    expect(await screen.findByText('تعذّر فتح الملف')).toBeTruthy();
+    expect(launcher.opened).toHaveLength(handedOver);
+    expect(screen.getByRole('heading', { name: 'دعم العلاج' })).toBeTruthy();
+  });
+});
+
+describe('_isImage', () => {
+  it.each([
+    ['image/jpeg', 'a.bin', true],
+    ['IMAGE/PNG', 'a', true],
+    ['image/webp', 'a.webp', true],
+    [null, 'scan.JPEG', true],
+    [null, 'a.jpg', true],
+    [null, 'a.png', true],
+    [null, 'scan.PDF', false],
+    [null, 'a.webp', false],
+    [null, 'a.jpg?w=10', false],
+    ['application/pdf', 'a.pdf', false],
+    [null, '', false],
+  ])('media type %j, address %j: %s', (mime, url, image) => {
+    expect(_isImage(new RequestFile('ملف', url, mime))).toBe(image);
+  });
+});
+
+describe('_absFileUrl', () => {
+  const base = 'https://portal.example';
+  it.each([
+    ['uploads/a.pdf', `${base}/uploads/a.pdf`],
+    ['/uploads/a.pdf', `${base}/uploads/a.pdf`],
+    ['https://files.example/a.pdf', 'https://files.example/a.pdf'],
+    ['http://files.example/a.pdf', 'http://files.example/a.pdf'],
+    ['', `${base}/`],
+  ])('%j opens at %j', (path, url) => {
+    expect(_absFileUrl(path, base)).toBe(url);
+  });
+});
