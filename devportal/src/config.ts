@@ -15,6 +15,8 @@ export interface Config {
   registrationOpen: boolean;
   uploadLimitBytes: number;
   log: boolean;
+  /** The data set of a seed or reset: the demo content, or `large` for the bench. */
+  seed: 'demo' | 'large';
 }
 
 const packageDir = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -24,6 +26,12 @@ function intVar(value: string | undefined, fallback: number, name: string, min =
   const n = Number(value);
   if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be an integer of at least ${min}`);
   return n;
+}
+
+function seedVar(value: string | undefined): Config['seed'] {
+  const v = value?.trim() || 'demo';
+  if (v !== 'demo' && v !== 'large') throw new Error('SEED must be demo or large');
+  return v;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -46,5 +54,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     registrationOpen: (env.REGISTRATION_OPEN ?? '1').trim() !== '0',
     uploadLimitBytes: intVar(env.UPLOAD_LIMIT_MB, 20, 'UPLOAD_LIMIT_MB', 1) * 1024 * 1024,
     log: (env.LOG ?? '1').trim() !== '0',
+    seed: seedVar(env.SEED),
   };
 }

@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path';
 import type { Ctx } from './context.ts';
 import { SCHEMA_VERSION, TABLE_ORDER } from './db.ts';
 import { minimalPdf, type PictureSpec, renderPicture } from './pictures.ts';
+import { seedLarge } from './seed_large.ts';
 import {
   ABOUT,
   ACCOUNTS,
@@ -380,6 +381,7 @@ export async function seedDatabase(ctx: Ctx): Promise<void> {
       ABOUT.linkedin,
     );
   })();
+  if (ctx.config.seed === 'large') seedLarge(ctx);
 }
 
 /** Back to the seed: tables refilled, request files and resized pictures removed, seed files restored. */
