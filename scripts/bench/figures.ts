@@ -175,7 +175,7 @@ export const FIGURES: Figure[] = [
         { serverBase: env.portal, ready: READY.shell },
         async (phone) => {
           await readyAt(phone.page);
-          await phone.page.waitForLoadState('networkidle');
+          await phone.settled();
           return (await heapAfterGc(phone.cdp)) / MB;
         },
       ),
@@ -194,6 +194,9 @@ export const FIGURES: Figure[] = [
   },
 
   // Figures of screens still to come: each is built by writing its measure.
+  // `coldStart` opens the app or a peer page cold; `keystrokeDelays` times typing
+  // (key press to next paint); `heapAfterGc` reads the heap; a floor page is
+  // copied from the app's own markup with `capture` and served by `servePeers`.
   {
     id: 'home_fast',
     title: 'navigation → home content, portal answering at once',

@@ -67,7 +67,7 @@ export async function capture(
   try {
     await phone.page.goto(appOrigin);
     await readyAt(phone.page);
-    if (options.settle) await phone.page.waitForLoadState('networkidle');
+    if (options.settle) await phone.settled();
     const markup = await phone.page.evaluate(() => document.getElementById('app')!.innerHTML);
     const state = await phone.context.storageState();
     const entries = state.origins.find((o) => o.origin === appOrigin)?.localStorage ?? [];

@@ -17,7 +17,38 @@ export interface Phone {
   context: BrowserContext;
   page: Page;
   cdp: CDPSession;
+  /**
+   * Resolves once no request has been open for `quietMs`, counted from this
+   * call: what a start fetches after its mark (a font of the shell) counts too.
+   */
+  settled(quietMs?: number): Promise<void>;
   close(): Promise<void>;
+}
+
+/** Follows the page's open requests from its creation on. */
+function trackRequests(page: Page): (quietMs?: number) => Promise<void> {
+  let open = 0;
+  let lastChange = performance.now();
+  page.on('request', () => {
+    open++;
+    lastChange = performance.now();
+  });
+  const done = () => {
+    open = Math.max(0, open - 1);
+    lastChange = performance.now();
+  };
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  return async (quietMs = 500) => {
+    const since = performance.now();
+    const deadline = since + 15_000;
+    for (;;) {
+      const now = performance.now();
+      if (open === 0 && now - Math.max(lastChange, since) >= quietMs) return;
+      if (now > deadline) throw new Error('the page never went quiet');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  };
 }
 
 export interface PhoneOptions {
@@ -67,10 +98,11 @@ export async function openPhone(
   });
   try {
     const page = await context.newPage();
+    const settled = trackRequests(page);
     if (options.ready) await page.addInitScript({ content: watchReady(options.ready) });
     const cdp = await context.newCDPSession(page);
     if (!options.fullSpeed) await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuSlowdown });
-    return { context, page, cdp, close: () => context.close() };
+    return { context, page, cdp, settled, close: () => context.close() };
   } catch (error) {
     await context.close();
     throw error;
@@ -102,4 +134,33 @@ export async function heapAfterGc(cdp: CDPSession): Promise<number> {
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   return usedSize;
+}
+
+/** Shortest event duration the browser reports (Event Timing's threshold). */
+export const EVENT_TIMING_FLOOR_MS = 16;
+
+/**
+ * Delay of each keystroke from the key press to the next paint (Event Timing,
+ * as for INP), while `type` types `keys` keys. A keystroke faster than the
+ * browser's reporting threshold counts as that threshold: an upper bound.
+ */
+export async function keystrokeDelays(
+  page: Page,
+  keys: number,
+  type: () => Promise<void>,
+): Promise<number[]> {
+  await page.evaluate(`(() => {
+    window.__benchKeys = new Map();
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        if (!e.interactionId) continue;
+        window.__benchKeys.set(e.interactionId, Math.max(window.__benchKeys.get(e.interactionId) ?? 0, e.duration));
+      }
+    }).observe({ type: 'event', durationThreshold: ${EVENT_TIMING_FLOOR_MS}, buffered: false });
+  })()`);
+  await type();
+  // Entries arrive after the paint that ends them.
+  await page.evaluate('new Promise((done) => requestAnimationFrame(() => setTimeout(done, 100)))');
+  const slow = (await page.evaluate('[...window.__benchKeys.values()]')) as number[];
+  return [...slow, ...Array(Math.max(0, keys - slow.length)).fill(EVENT_TIMING_FLOOR_MS)];
 }

@@ -87,7 +87,7 @@ export async function recordStart(
     });
     await phone.page.goto(appOrigin + options.path);
     await readyAt(phone.page);
-    await phone.page.waitForLoadState('networkidle');
+    await phone.settled();
     // A file fetched twice (the logo as icon and as picture) is on the phone once.
     const files = new Map<string, FileSize>();
     for (const f of await Promise.all(bodies)) if (f) files.set(f.path, f);
