@@ -1,5 +1,5 @@
 import { rmSync } from 'node:fs';
-import { freePort, startPortal, startPreview, stop } from '../scripts/servers.mjs';
+import { freePort, startPortal, startPreview, stop } from '../scripts/servers';
 
 export const ADMIN_KEY = 'e2e-admin-key';
 

@@ -1,5 +1,5 @@
 import { rmSync } from 'node:fs';
-import { startPortal, stop } from '../scripts/servers.mjs';
+import { startPortal, stop } from '../scripts/servers';
 import { appUrl, bottomNav, expect, openApp, stopPortal, test } from './fixtures';
 
 const OFFLINE = 'تُعرض بيانات مخزّنة — لا يوجد اتصال';

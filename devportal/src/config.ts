@@ -17,6 +17,8 @@ export interface Config {
   /** Resized pictures kept on disk; the least recently used go first beyond it. */
   imgCacheBytes: number;
   log: boolean;
+  /** The data set of a seed or reset: the demo content, or `large` for the bench. */
+  seed: 'demo' | 'large';
 }
 
 const packageDir = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -26,6 +28,12 @@ function intVar(value: string | undefined, fallback: number, name: string, min =
   const n = Number(value);
   if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be an integer of at least ${min}`);
   return n;
+}
+
+function seedVar(value: string | undefined): Config['seed'] {
+  const v = value?.trim() || 'demo';
+  if (v !== 'demo' && v !== 'large') throw new Error('SEED must be demo or large');
+  return v;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -49,5 +57,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadLimitBytes: intVar(env.UPLOAD_LIMIT_MB, 20, 'UPLOAD_LIMIT_MB', 1) * 1024 * 1024,
     imgCacheBytes: intVar(env.IMG_CACHE_MB, 200, 'IMG_CACHE_MB', 1) * 1024 * 1024,
     log: (env.LOG ?? '1').trim() !== '0',
+    seed: seedVar(env.SEED),
   };
 }

@@ -4,6 +4,7 @@ import type { Ctx } from './context.ts';
 import { SCHEMA_VERSION, TABLE_ORDER } from './db.ts';
 import { forgetVariants } from './img-cache.ts';
 import { minimalPdf, type PictureSpec, renderPicture } from './pictures.ts';
+import { seedLarge } from './seed_large.ts';
 import {
   ABOUT,
   ACCOUNTS,
@@ -381,6 +382,7 @@ export async function seedDatabase(ctx: Ctx): Promise<void> {
       ABOUT.linkedin,
     );
   })();
+  if (ctx.config.seed === 'large') seedLarge(ctx);
 }
 
 /** Back to the seed: tables refilled, request files and resized pictures removed, seed files restored. */

@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-export function findChromium() {
+export function findChromium(): string {
   const fromEnv = process.env.CHROMIUM;
   if (fromEnv) {
     if (!existsSync(fromEnv)) throw new Error(`CHROMIUM points at a missing file: ${fromEnv}`);
@@ -19,3 +19,13 @@ export function findChromium() {
   }
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM');
 }
+
+/** Flags for a quiet headless Chromium on a machine without outside network. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];

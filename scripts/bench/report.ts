@@ -1,0 +1,98 @@
+// The bench's one table, and the same figures as JSON.
+import type { Budget, Figure } from './figures';
+import { type FileSize, KB } from './start_bytes';
+import type { Stats } from './stats';
+
+export interface Result {
+  figure: Figure;
+  state: 'measured' | 'not built' | 'failed';
+  error?: string;
+  app?: Stats;
+  floor?: Stats;
+  /** App median over floor median. */
+  ratio?: number;
+  /** Whether the budget is met; undefined without a budget or figures. */
+  met?: boolean;
+}
+
+export function judge(budget: Budget | undefined, app: Stats, ratio: number): boolean | undefined {
+  if (!budget) return undefined;
+  return (budget.of === 'ratio' ? ratio : app.median) <= budget.max;
+}
+
+function value(n: number | undefined, unit: Figure['unit']): string {
+  if (n === undefined || Number.isNaN(n)) return '—';
+  if (unit === 'ms') return `${Math.round(n)}`;
+  return n.toFixed(unit === 'MB' ? 2 : 1);
+}
+
+function budgetText(figure: Figure): string {
+  const b = figure.budget;
+  if (!b) return '';
+  return b.of === 'ratio' ? `≤ ${b.max}× floor` : `≤ ${b.max} ${figure.unit}`;
+}
+
+function verdict(r: Result): string {
+  if (r.state === 'not built') return 'not built';
+  if (r.state === 'failed') return `FAILED: ${r.error ?? ''}`.slice(0, 60);
+  if (r.met === undefined) return '';
+  return r.met ? 'ok' : 'MISSED';
+}
+
+export function table(results: Result[]): string {
+  const head = ['figure', 'unit', 'app', 'min–max', 'floor', 'ratio', 'budget', '', 'floor peer'];
+  const rows = results.map((r) => {
+    const u = r.figure.unit;
+    return [
+      r.figure.title,
+      u,
+      value(r.app?.median, u),
+      r.app ? `${value(r.app.min, u)}–${value(r.app.max, u)}` : '',
+      value(r.floor?.median, u),
+      r.ratio === undefined ? '—' : `${r.ratio.toFixed(2)}×`,
+      budgetText(r.figure),
+      verdict(r),
+      r.figure.floor,
+    ];
+  });
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i]!.length)));
+  // Numbers line up on the right, words on the left.
+  const right = new Set([2, 3, 4, 5]);
+  const line = (cells: string[]) =>
+    cells
+      .map((c, i) => (right.has(i) ? c.padStart(widths[i]!) : c.padEnd(widths[i]!)))
+      .join('  ')
+      .trimEnd();
+  return [line(head), widths.map((w) => '─'.repeat(w)).join('  '), ...rows.map(line)].join('\n');
+}
+
+export function filesTable(files: FileSize[], started: Set<string>): string {
+  const lines = files.map(
+    (f) =>
+      `  ${started.has(f.path) ? '*' : ' '} ${f.path.padEnd(52)} ${(f.raw / KB).toFixed(1).padStart(7)} KB ${(
+        f.gzip / KB
+      )
+        .toFixed(1)
+        .padStart(7)} KB gzip`,
+  );
+  return ['Files of the build (* fetched by a start of the app):', ...lines].join('\n');
+}
+
+export function toJson(results: Result[], extra: Record<string, unknown>): unknown {
+  return {
+    ...extra,
+    figures: results.map((r) => ({
+      id: r.figure.id,
+      title: r.figure.title,
+      unit: r.figure.unit,
+      floor_peer: r.figure.floor,
+      state: r.state,
+      error: r.error,
+      app: r.app,
+      floor: r.floor,
+      ratio: r.ratio,
+      budget: r.figure.budget,
+      budget_met: r.met,
+    })),
+  };
+}
