@@ -36,7 +36,10 @@ export async function main(): Promise<void> {
   void nativeShell.styleStatusBar(Palette.primary);
   nativeShell.watchKeyboard();
   const scope: AppScope = { api, auth, serverConfig, appConfig: new AppConfig(api) };
-  render(<NuvraApp scope={scope} />, document.getElementById('app')!);
+  const root = document.getElementById('app')!;
+  // The static splash of index.html goes in the same task as the app's own is drawn: no frame between.
+  root.replaceChildren();
+  render(<NuvraApp scope={scope} />, root);
 }
 
 void main();

@@ -38,13 +38,16 @@ function withoutScripts(indexHtml: string): string {
     .replace(/<link\b[^>]*rel="modulepreload"[^>]*>\s*/g, '');
 }
 
+/** The app's root element with whatever index.html puts in it (the static splash). */
+const APP_ROOT = /<div id="app">[\s\S]*?<\/div>\s*(?=<\/body>|<script)/;
+
 function staticPage(indexHtml: string, markup: string): string {
-  return withoutScripts(indexHtml).replace('<div id="app"></div>', `<div id="app">${markup}</div>`);
+  return withoutScripts(indexHtml).replace(APP_ROOT, `<div id="app">${markup}</div>`);
 }
 
 function afterReplyPage(indexHtml: string, markup: string): string {
   return withoutScripts(indexHtml).replace(
-    '<div id="app"></div>',
+    APP_ROOT,
     `<div id="app"></div><template id="bench-content">${markup}</template>` +
       `<script src="${ONE_REPLY_SCRIPT}" defer></script>`,
   );
