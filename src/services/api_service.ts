@@ -1,4 +1,13 @@
-import { isJsonObject, type JsonObject, readOptionalText } from '../models/json';
+import { AboutInfo, NewsItem, ProductItem, ProjectItem } from '../models/content';
+import { HomeData } from '../models/home';
+import {
+  isJsonObject,
+  type JsonObject,
+  readId,
+  readList,
+  readOptionalText,
+  requireObject,
+} from '../models/json';
 import { AuthResult } from '../models/user';
 import { classifyHttpFailure, type HttpClient, type HttpResponse, httpClient } from '../platform/http';
 import { ValueNotifier } from '../utils/observable';
@@ -212,6 +221,66 @@ export class ApiService {
   // Requests and notifications.
 
   // Public content.
+
+  async getHome(): Promise<HomeData> {
+    return HomeData.fromJson(await this._get('public/home.php', { cache: true }));
+  }
+
+  async listNews(): Promise<NewsItem[]> {
+    return readList(await this._get('public/news.php', { cache: true }), 'news', NewsItem.fromJson);
+  }
+
+  /** Each article is stored under its own path, so one read online reads again offline. */
+  async newsDetail(id: number): Promise<NewsItem> {
+    return NewsItem.fromJson(ApiService._item(await this._get(`public/news.php?id=${id}`, { cache: true })));
+  }
+
+  async listProducts(): Promise<ProductItem[]> {
+    return readList(
+      await this._get('public/products.php', { cache: true }),
+      'products',
+      ProductItem.fromJson,
+    );
+  }
+
+  async productDetail(id: number): Promise<ProductItem> {
+    return ProductItem.fromJson(
+      ApiService._item(await this._get(`public/products.php?id=${id}`, { cache: true })),
+    );
+  }
+
+  async listProjects(): Promise<ProjectItem[]> {
+    return readList(
+      await this._get('public/projects.php', { cache: true }),
+      'projects',
+      ProjectItem.fromJson,
+    );
+  }
+
+  async projectDetail(id: number): Promise<ProjectItem> {
+    return ProjectItem.fromJson(
+      ApiService._item(await this._get(`public/projects.php?id=${id}`, { cache: true })),
+    );
+  }
+
+  async getInfo(): Promise<AboutInfo> {
+    return AboutInfo.fromJson(await this._get('public/info.php', { cache: true }));
+  }
+
+  /**
+   * The home bell's count: the server's "unread_count" of the notification list (never
+   * stored offline). Only the count is read here; the feed's records are the notifications
+   * screen's.
+   */
+  async countUnreadNotifications(): Promise<number> {
+    // An integer, 0 when missing or null, any other type unreadable: the identifier rule.
+    return readId(await this._get('portal/notifications/list.php'), 'unread_count', 0);
+  }
+
+  /** The "item" of a detail reply, which must be an object. */
+  private static _item(json: JsonObject): JsonObject {
+    return requireObject(json.item, '"item"');
+  }
 }
 
 /**

@@ -7,6 +7,11 @@ const ImageCacheContext = createContext<ImageCache>(cacheStorageImages);
 /** Lets tests (or a screen) put another picture store under the views below. */
 export const ImageCacheProvider = ImageCacheContext.Provider;
 
+/** The picture store of the views below, for views that load pictures of their own. */
+export function useImageCache(): ImageCache {
+  return useContext(ImageCacheContext);
+}
+
 export interface NetImageProps {
   /** The picture's address; the empty text shows the placeholder and asks for nothing. */
   url: string;
@@ -65,7 +70,7 @@ export function NetImage({
   return (
     <div
       class={extra ? `net-image ${extra}` : 'net-image'}
-      style={{ inlineSize: width, blockSize: height, borderRadius: radius }}
+      style={{ inlineSize: _px(width), blockSize: _px(height), borderRadius: _px(radius) }}
     >
       {!current.loaded && (current.failed ? (fallback ?? placeholder) : placeholder)}
       {showImage && (
@@ -81,4 +86,9 @@ export function NetImage({
       )}
     </div>
   );
+}
+
+/** Preact writes numbers into styles as they are, and a bare number is no CSS length. */
+function _px(value: number | string | undefined): string | undefined {
+  return typeof value === 'number' ? `${value}px` : value;
 }
