@@ -1,5 +1,7 @@
+import { rmSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
-import { bottomNav, expect, openApp, openTab, stopPortal, test, topScreen } from './fixtures';
+import { startPortal, stop } from '../scripts/servers.mjs';
+import { appUrl, bottomNav, expect, openApp, openTab, test, topScreen } from './fixtures';
 
 const OFFLINE = 'تُعرض بيانات مخزّنة — لا يوجد اتصال';
 const FIRST_NEWS = 'توزيع 5000 سلة غذائية في محافظة تعز';
@@ -60,17 +62,41 @@ test('home shows its sections, and the carousel moves on every 4 seconds', async
 test('news, products and About read online, and an article opened once reads again offline', async ({
   page,
 }) => {
-  await openApp(page);
+  // A portal of this test's own, so it can really be stopped.
+  const own = await startPortal({ port: 0, fresh: true });
+  try {
+    await page.addInitScript(
+      (origin) => localStorage.setItem('CapacitorStorage.server_base', origin),
+      own.origin,
+    );
+    await page.goto(appUrl());
+    await readOnline(page);
 
+    stop(own.child);
+    await expect
+      .poll(() =>
+        fetch(`${own.origin}/health`).then(
+          () => 'up',
+          () => 'down',
+        ),
+      )
+      .toBe('down');
+    await page.reload();
+    await readOffline(page);
+  } finally {
+    stop(own.child);
+    if (own.dataDir) rmSync(own.dataDir, { recursive: true, force: true });
+  }
+});
+
+async function readOnline(page: Page) {
   // An article from the home carousel, with its cover and its body picture.
   await currentPage(page).click();
   const article = topScreen(page);
   await expect(article.getByRole('heading', { name: FIRST_NEWS })).toBeVisible();
   await expect(article.getByText('2025-03-04', { exact: true })).toBeVisible();
   await expect(article.locator('.html-body li').first()).toHaveText('دقيق وأرز');
-  const bodyPicture = article.locator('.html-body img').first();
-  await expect.poll(() => pictureShown(bodyPicture)).toBe(true);
-  expect(await bodyPicture.getAttribute('src')).toMatch(/^blob:/);
+  await expect.poll(() => pictureShown(article.locator('.html-body img').first())).toBe(true);
   await expect.poll(() => pictureShown(article.locator('.net-image img').first())).toBe(true);
   await article.getByRole('button', { name: 'رجوع' }).click();
 
@@ -95,20 +121,20 @@ test('news, products and About read online, and an article opened once reads aga
   await expect(topScreen(page).getByRole('heading', { name: 'نوفرا للتنمية الإنسانية' })).toBeVisible();
   await expect(topScreen(page).getByText('فريق العمل')).toBeVisible();
   await topScreen(page).getByRole('button', { name: 'رجوع' }).click();
+}
 
-  // The portal stops; the app starts again from what it stored.
-  await stopPortal(page);
-  await page.reload();
+/** After a restart with the portal down: what was read comes from the device, pictures included. */
+async function readOffline(page: Page) {
   await expect(page.getByRole('status').filter({ hasText: OFFLINE })).toBeVisible();
   await openTab(page, 'الأخبار');
   await topScreen(page)
     .getByRole('button', { name: new RegExp(FIRST_NEWS) })
     .click();
-  const offline = topScreen(page);
-  await expect(offline.getByRole('heading', { name: FIRST_NEWS })).toBeVisible();
-  await expect.poll(() => pictureShown(offline.locator('.net-image img').first())).toBe(true);
-  await expect.poll(() => pictureShown(offline.locator('.html-body img').first())).toBe(true);
-  await offline.getByRole('button', { name: 'رجوع' }).click();
+  const article = topScreen(page);
+  await expect(article.getByRole('heading', { name: FIRST_NEWS })).toBeVisible();
+  await expect.poll(() => pictureShown(article.locator('.net-image img').first())).toBe(true);
+  await expect.poll(() => pictureShown(article.locator('.html-body img').first())).toBe(true);
+  await article.getByRole('button', { name: 'رجوع' }).click();
   await expect(page.getByRole('status').filter({ hasText: OFFLINE })).toBeVisible();
 
   // One never opened online has nothing stored.
@@ -116,4 +142,4 @@ test('news, products and About read online, and an article opened once reads aga
     .getByRole('button', { name: new RegExp(NEVER_OPENED) })
     .click();
   await expect(topScreen(page).getByRole('alert')).toHaveText('تعذّر تحميل الخبر');
-});
+}

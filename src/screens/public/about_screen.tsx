@@ -14,6 +14,7 @@ import { useLoad } from '../../ui/use_load';
 import { stripHtml } from '../../utils/html';
 import { AppLoader, ErrorView, ServiceImage } from '../../widgets/common';
 import './content.css';
+import './details.css';
 
 /** Longest first: the full name must go before its shorter part is replaced inside it. */
 const _replacements: readonly (readonly [string, string])[] = [

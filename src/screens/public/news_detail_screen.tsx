@@ -8,6 +8,7 @@ import { BannerImage } from '../../widgets/banner_image';
 import { AppLoader, ErrorView } from '../../widgets/common';
 import { ContentBody } from './content_body';
 import './content.css';
+import './details.css';
 
 /** One article: its picture, title, date, view count and body; read again offline once opened. */
 export function NewsDetailScreen({ id }: { id: number }) {

@@ -6,6 +6,7 @@ import { BannerImage } from '../../widgets/banner_image';
 import { AppLoader, ErrorView } from '../../widgets/common';
 import { ContentBody } from './content_body';
 import './content.css';
+import './details.css';
 
 /** One product: its picture, name, price when it has one, and its description. */
 export function ProductDetailScreen({ id }: { id: number }) {

@@ -10,6 +10,7 @@ import { BannerImage } from '../../widgets/banner_image';
 import { AppLoader, EmptyState, ErrorView } from '../../widgets/common';
 import { Lazy } from '../lazy';
 import './content.css';
+import './details.css';
 
 /** The widest a column may grow (240) plus the spacing between columns (10). */
 const _columnStep = 250;

@@ -13,6 +13,7 @@ import { BannerImage } from '../../widgets/banner_image';
 import { AppLoader, ErrorView } from '../../widgets/common';
 import { ContentBody } from './content_body';
 import './content.css';
+import './details.css';
 
 /** One project: its picture, title, place, date and category, body, goals and achievements. */
 export function ProjectDetailScreen({ id }: { id: number }) {
