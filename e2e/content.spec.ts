@@ -51,6 +51,15 @@ test('home shows its sections, and the carousel moves on every 4 seconds', async
   expect(Math.abs(card!.x + card!.width / 2 - (strip!.x + strip!.width / 2))).toBeLessThan(2);
   await expect(page.locator('.carousel__dot').nth(2)).toHaveClass(/carousel__dot--current/);
 
+  // Back from an article opened from the carousel, it goes on moving: the focus that comes
+  // back to the tapped page does not hold it. Time flows again for the article's load.
+  await page.clock.resume();
+  await currentPage(page).click();
+  await expect(topScreen(page).getByRole('heading', { name: THIRD_NEWS })).toBeVisible();
+  await topScreen(page).getByRole('button', { name: 'رجوع' }).click();
+  await expect(currentPage(page)).toBeFocused();
+  await expect(currentPage(page)).not.toHaveText(THIRD_NEWS, { timeout: 6_000 });
+
   // "الكل" of the news shows the News tab, without pushing a screen.
   await home.getByRole('button', { name: 'الكل' }).first().click();
   await expect(bottomNav(page).getByRole('button', { name: 'الأخبار' })).toHaveAttribute(

@@ -80,6 +80,19 @@ describe('NewsCarousel', () => {
     expect(current().title).toBe('ب');
   });
 
+  it('follows a swipe, and the next tick goes on from there without the timer starting over', async () => {
+    renderInScope(<NewsCarousel items={news('أ', 'ب', 'ج')} onTap={() => {}} />);
+    const track = document.querySelector<HTMLElement>('.carousel__track')!;
+    Object.defineProperty(track, 'clientWidth', { value: 400 });
+    await advance(CAROUSEL_ADVANCE_MS - 1_000);
+    // Right to left: the strip scrolls towards negative positions, one page is 92 % of 400.
+    Object.defineProperty(track, 'scrollLeft', { value: -2 * 368, writable: true });
+    fireEvent.scroll(track);
+    expect(current()).toEqual({ title: 'ج', dot: 2 });
+    await advance(1_000);
+    expect(current().title).toBe('أ');
+  });
+
   it('hands the tapped item to its action', () => {
     const onTap = vi.fn();
     const items = news('أ', 'ب');

@@ -63,7 +63,7 @@ export function NewsCarousel({ items, onTap }: NewsCarouselProps) {
       const pageBox = page.getBoundingClientRect();
       const from = strip.scrollLeft;
       const to = from + (pageBox.left + pageBox.width / 2 - (box.left + box.width / 2));
-      if (typeof requestAnimationFrame !== 'function' || from === to) {
+      if (typeof requestAnimationFrame !== 'function' || from === to || _lessMotion()) {
         strip.scrollLeft = to;
         return;
       }
@@ -170,4 +170,9 @@ function _keyboardFocusIn(strip: HTMLElement): boolean {
   } catch {
     return false;
   }
+}
+
+/** Users who asked for less motion get the next page without the slide. */
+function _lessMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
