@@ -25,4 +25,11 @@ export const Lazy = {
   ),
 
   // Public content.
+  NewsDetailScreen: lazyScreen(() => import('./public/news_detail_screen').then((m) => m.NewsDetailScreen)),
+  ProductDetailScreen: lazyScreen(() =>
+    import('./public/product_detail_screen').then((m) => m.ProductDetailScreen),
+  ),
+  ProjectDetailScreen: lazyScreen(() =>
+    import('./public/project_detail_screen').then((m) => m.ProjectDetailScreen),
+  ),
 };

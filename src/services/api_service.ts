@@ -1,5 +1,7 @@
 import { Announcement, NotificationList } from '../models/app_notification';
-import { isJsonObject, type JsonObject, readList, readOptionalText } from '../models/json';
+import { AboutInfo, NewsItem, ProductItem, ProjectItem } from '../models/content';
+import { HomeData } from '../models/home';
+import { isJsonObject, type JsonObject, readList, readOptionalText, requireObject } from '../models/json';
 import { RequestDetail, RequestSummary } from '../models/request';
 import { AuthResult } from '../models/user';
 import { classifyHttpFailure, type HttpClient, type HttpResponse, httpClient } from '../platform/http';
@@ -235,6 +237,56 @@ export class ApiService {
   }
 
   // Public content.
+
+  async getHome(): Promise<HomeData> {
+    return HomeData.fromJson(await this._get('public/home.php', { cache: true }));
+  }
+
+  async listNews(): Promise<NewsItem[]> {
+    return readList(await this._get('public/news.php', { cache: true }), 'news', NewsItem.fromJson);
+  }
+
+  /** Each article is stored under its own path, so one read online reads again offline. */
+  async newsDetail(id: number): Promise<NewsItem> {
+    return NewsItem.fromJson(ApiService._item(await this._get(`public/news.php?id=${id}`, { cache: true })));
+  }
+
+  async listProducts(): Promise<ProductItem[]> {
+    return readList(
+      await this._get('public/products.php', { cache: true }),
+      'products',
+      ProductItem.fromJson,
+    );
+  }
+
+  async productDetail(id: number): Promise<ProductItem> {
+    return ProductItem.fromJson(
+      ApiService._item(await this._get(`public/products.php?id=${id}`, { cache: true })),
+    );
+  }
+
+  async listProjects(): Promise<ProjectItem[]> {
+    return readList(
+      await this._get('public/projects.php', { cache: true }),
+      'projects',
+      ProjectItem.fromJson,
+    );
+  }
+
+  async projectDetail(id: number): Promise<ProjectItem> {
+    return ProjectItem.fromJson(
+      ApiService._item(await this._get(`public/projects.php?id=${id}`, { cache: true })),
+    );
+  }
+
+  async getInfo(): Promise<AboutInfo> {
+    return AboutInfo.fromJson(await this._get('public/info.php', { cache: true }));
+  }
+
+  /** The "item" of a detail reply, which must be an object. */
+  private static _item(json: JsonObject): JsonObject {
+    return requireObject(json.item, '"item"');
+  }
 }
 
 /**
