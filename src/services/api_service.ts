@@ -1,4 +1,5 @@
-import { isJsonObject, type JsonObject, readOptionalText } from '../models/json';
+import { isJsonObject, type JsonObject, readList, readOptionalText, requireObject } from '../models/json';
+import { readCreatedRequestId, ServiceSchema, ServiceSummary } from '../models/service';
 import { AuthResult } from '../models/user';
 import { classifyHttpFailure, type HttpClient, type HttpResponse, httpClient } from '../platform/http';
 import { ValueNotifier } from '../utils/observable';
@@ -206,6 +207,21 @@ export class ApiService {
   }
 
   // Services, their schemas and the request process.
+
+  /** The catalogue with the user's progress; never from the offline store. */
+  async listServices(): Promise<ServiceSummary[]> {
+    return readList(await this._get('portal/services/list.php'), 'services', ServiceSummary.fromJson);
+  }
+
+  async getSchema(serviceId: number): Promise<ServiceSchema> {
+    const reply = await this._get(`portal/services/schema.php?id=${serviceId}`);
+    return ServiceSchema.fromJson(requireObject(reply.service, 'service'));
+  }
+
+  /** Starts a request for the service, or gets back the user's open one; returns its id. */
+  async createRequest(serviceId: number): Promise<number> {
+    return readCreatedRequestId(await this._post('portal/requests/create.php', { service_id: serviceId }));
+  }
 
   // Uploads of the request form.
 
