@@ -1,17 +1,28 @@
 import { isJsonObject, type JsonObject, readList, readOptionalText, requireObject } from '../models/json';
+import {
+  RequestProcess,
+  readUploadedFileId,
+  type StepAnswer,
+  StepResult,
+  stepBody,
+} from '../models/request_process';
 import { readCreatedRequestId, ServiceSchema, ServiceSummary } from '../models/service';
 import { AuthResult } from '../models/user';
 import { classifyHttpFailure, type HttpClient, type HttpResponse, httpClient } from '../platform/http';
+import type { PickedFile } from '../platform/picked_file';
 import { ValueNotifier } from '../utils/observable';
 import { CacheStore } from './cache_store';
 import { ServerConfig } from './server_config';
 
 export const GET_TIMEOUT_MS = 30_000;
 export const POST_TIMEOUT_MS = 45_000;
+/** A picture over a slow link takes longer than a JSON call. */
+export const UPLOAD_TIMEOUT_MS = 60_000;
 
 export const CONNECTION_MESSAGE = 'تعذّر الاتصال بالخادم. تحقّق من العنوان في الإعدادات.';
 export const TIMEOUT_MESSAGE = 'انتهت مهلة الاتصال بالخادم.';
 export const INVALID_RESPONSE_MESSAGE = 'استجابة غير صالحة من الخادم';
+export const UPLOAD_CONNECTION_MESSAGE = 'تعذّر رفع الملف. تحقّق من الاتصال.';
 const STATUS_MESSAGE_START = 'حدث خطأ (';
 
 /** The one error the client raises: a message for the user and the server's code, if any. */
@@ -33,6 +44,7 @@ export interface ApiServiceOptions {
   serverConfig?: ServerConfig;
   getTimeoutMs?: number;
   postTimeoutMs?: number;
+  uploadTimeoutMs?: number;
 }
 
 /** The fields of a registration, by name, so no two texts can trade places. */
@@ -67,6 +79,7 @@ export class ApiService {
   private readonly _serverConfig: ServerConfig;
   private readonly _getTimeoutMs: number;
   private readonly _postTimeoutMs: number;
+  private readonly _uploadTimeoutMs: number;
 
   /**
    * Construction anywhere yields the one shared client, since the token and the hook must be the
@@ -78,6 +91,7 @@ export class ApiService {
     this._serverConfig = options.serverConfig ?? new ServerConfig();
     this._getTimeoutMs = options.getTimeoutMs ?? GET_TIMEOUT_MS;
     this._postTimeoutMs = options.postTimeoutMs ?? POST_TIMEOUT_MS;
+    this._uploadTimeoutMs = options.uploadTimeoutMs ?? UPLOAD_TIMEOUT_MS;
     if (!_isolating) {
       // biome-ignore lint/correctness/noConstructorReturn: every `new ApiService()` is the shared client.
       if (_shared) return _shared;
@@ -223,7 +237,50 @@ export class ApiService {
     return readCreatedRequestId(await this._post('portal/requests/create.php', { service_id: serviceId }));
   }
 
+  /** The live state of a request: answers, files and step statuses. */
+  async getProcess(requestId: number): Promise<RequestProcess> {
+    return RequestProcess.fromJson(await this._get(`portal/requests/process.php?request_id=${requestId}`));
+  }
+
+  /** Stores the step's answers as a draft; the reply holds nothing the client needs. */
+  async saveDraft(requestId: number, stepId: number, answers: readonly StepAnswer[]): Promise<void> {
+    await this._post('portal/requests/save_draft.php', stepBody(requestId, stepId, answers));
+  }
+
+  async submitStep(requestId: number, stepId: number, answers: readonly StepAnswer[]): Promise<StepResult> {
+    return StepResult.fromJson(
+      await this._post('portal/requests/submit_step.php', stepBody(requestId, stepId, answers)),
+    );
+  }
+
   // Uploads of the request form.
+
+  /**
+   * Uploads one file for a slot of the request and returns the server's file id. A multipart
+   * request of its own: the client writes its Content-Type and boundary, the file goes as
+   * application/octet-stream under its own name. A broken connection gets the upload's own text;
+   * any other failure, the time-out included, is passed on unchanged.
+   */
+  async uploadFile(requestId: number, slotId: number, file: PickedFile): Promise<number> {
+    const form = new FormData();
+    form.append('request_id', String(requestId));
+    form.append('step_file_id', String(slotId));
+    form.append('file', new Blob([file.blob], { type: 'application/octet-stream' }), file.name);
+    let response: HttpResponse;
+    try {
+      response = await this._http.send({
+        method: 'POST',
+        url: this._url('portal/requests/upload.php'),
+        headers: this._headers(true, { json: false }),
+        body: form,
+        timeoutMs: this._uploadTimeoutMs,
+      });
+    } catch (error) {
+      if (classifyHttpFailure(error) === 'connection') throw new ApiException(UPLOAD_CONNECTION_MESSAGE);
+      throw error;
+    }
+    return readUploadedFileId(this._decode(response.status, response.body));
+  }
 
   // Requests and notifications.
 
