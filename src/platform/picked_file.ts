@@ -2,6 +2,13 @@
 export interface PickedFile {
   /** The name it is sent under and shown with once uploaded. */
   readonly name: string;
-  /** Its bytes as they will be sent (after any scaling); `blob.size` is what the size check reads. */
-  readonly blob: Blob;
+  /** Its size in bytes as it will be sent (after any scaling): what the size check reads. */
+  readonly size: number;
+  /** Its bytes. Read only once the file is to be sent, so an oversized document is never loaded. */
+  read(): Promise<Blob>;
+}
+
+/** A picked file whose bytes are already in memory. */
+export function pickedBlob(name: string, blob: Blob): PickedFile {
+  return { name, size: blob.size, read: async () => blob };
 }

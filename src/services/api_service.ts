@@ -265,7 +265,7 @@ export class ApiService {
     const form = new FormData();
     form.append('request_id', String(requestId));
     form.append('step_file_id', String(slotId));
-    form.append('file', new Blob([file.blob], { type: 'application/octet-stream' }), file.name);
+    form.append('file', new Blob([await file.read()], { type: 'application/octet-stream' }), file.name);
     let response: HttpResponse;
     try {
       response = await this._http.send({

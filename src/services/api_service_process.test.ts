@@ -7,6 +7,7 @@ import {
   jsonReply,
   nativeHttpError,
 } from '../platform/http';
+import { pickedBlob } from '../platform/picked_file';
 import { MemoryStore } from '../platform/preferences';
 import { ApiException, ApiService, UPLOAD_CONNECTION_MESSAGE } from './api_service';
 import { CacheStore } from './cache_store';
@@ -87,10 +88,10 @@ describe('submitStep', () => {
 });
 
 describe('uploadFile', () => {
-  const file = {
-    name: 'بطاقة.jpg',
-    blob: new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0x00])], { type: 'image/jpeg' }),
-  };
+  const file = pickedBlob(
+    'بطاقة.jpg',
+    new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0x00])], { type: 'image/jpeg' }),
+  );
 
   function fakeClient(handler: FakeHandler) {
     const http = new FakeHttpClient(handler);
