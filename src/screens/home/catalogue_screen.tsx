@@ -4,7 +4,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import logoUrl from '../../assets/images/logo.png';
 import type { ServiceSummary } from '../../models/service';
 import { ApiException, INVALID_RESPONSE_MESSAGE } from '../../services/api_service';
-import { useAppScope } from '../../ui/app_scope';
+import { useAppScope, useAuth } from '../../ui/app_scope';
 import { Icon } from '../../ui/icon';
 import { useNavigator } from '../../ui/navigator';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
@@ -38,8 +38,10 @@ function _buildTabs(
 /** The Services tab: the catalogue with the user's progress, searchable by name. */
 export function CatalogueScreen() {
   const { api } = useAppScope();
+  const auth = useAuth();
   const nav = useNavigator();
-  const { state, reload } = useLoad(() => api.listServices());
+  // Progress is personal: a sign-in or sign-out under the kept shell fetches the list again.
+  const { state, reload } = useLoad(() => api.listServices(), [auth.currentUser?.id]);
   const [search, setSearch] = useState('');
   const [tab, setTab] = useState(0);
 
