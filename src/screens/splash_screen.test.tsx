@@ -45,7 +45,12 @@ describe('SplashScreen', () => {
 
   it('takes in a configuration that lands after the shell opened', async () => {
     let answer!: (reply: ReturnType<typeof jsonReply>) => void;
-    const app = renderApp(<SplashScreen />, () => new Promise((resolve) => (answer = resolve)));
+    // Only the configuration waits; the shell's own tabs load as usual.
+    const app = renderApp(<SplashScreen />, (req) =>
+      req.url.includes('public/config.php')
+        ? new Promise((resolve) => (answer = resolve))
+        : jsonReply({ ok: true }),
+    );
     await advance(CONFIG_WAIT_MS + SPLASH_HOLD_MS);
     expect(shellShown()).toBe(true);
     answer(jsonReply({ ok: true, registration_open: true, app_name: 'نوفرا' }));

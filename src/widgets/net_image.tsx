@@ -65,7 +65,7 @@ export function NetImage({
   return (
     <div
       class={extra ? `net-image ${extra}` : 'net-image'}
-      style={{ inlineSize: width, blockSize: height, borderRadius: radius }}
+      style={{ inlineSize: _px(width), blockSize: _px(height), borderRadius: _px(radius) }}
     >
       {!current.loaded && (current.failed ? (fallback ?? placeholder) : placeholder)}
       {showImage && (
@@ -81,4 +81,9 @@ export function NetImage({
       )}
     </div>
   );
+}
+
+/** Preact writes style numbers as they are, and a bare number is no CSS length: add the unit. */
+function _px(value: number | string | undefined): string | undefined {
+  return typeof value === 'number' ? `${value}px` : value;
 }
