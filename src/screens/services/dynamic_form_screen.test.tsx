@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/preact';
+import { options, type VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServiceSchema } from '../../models/service';
 import { FakeDocumentPicker } from '../../platform/document_picker';
@@ -225,6 +226,41 @@ describe('DynamicFormScreen', () => {
   it('reports an unreadable process with the generic text', async () => {
     await openForm({ process: () => jsonReply({ ok: true, steps: [{ step_id: '10' }] }) });
     expect(screen.getByRole('alert').textContent).toBe('استجابة غير صالحة من الخادم');
+  });
+
+  it('redraws only the edited field of a long step', async () => {
+    const long = ServiceSchema.fromJson({
+      id: 3,
+      name: 'طويلة',
+      steps: [
+        {
+          id: 1,
+          step_order: 1,
+          title: 'كثيرة',
+          fields: Array.from({ length: 60 }, (_, i) => ({
+            id: i + 1,
+            label: `الحقل ${i + 1}`,
+            field_type: 'text',
+          })),
+        },
+      ],
+    });
+    await openForm({ process: () => processReply({ 1: 'available' }) }, long);
+    const drawn: string[] = [];
+    const previous = options.diffed;
+    options.diffed = (vnode: VNode) => {
+      if (typeof vnode.type === 'function' && vnode.type.name === 'DynamicField')
+        drawn.push(String((vnode.props as { value: string }).value));
+      previous?.(vnode);
+    };
+    try {
+      type('الحقل 30', 'أ');
+      type('الحقل 30', 'أب');
+      await settle();
+    } finally {
+      options.diffed = previous;
+    }
+    expect(drawn).toEqual(['أ', 'أب']);
   });
 
   describe('drafts', () => {
