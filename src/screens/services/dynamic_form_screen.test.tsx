@@ -250,7 +250,7 @@ describe('DynamicFormScreen', () => {
     const previous = options.diffed;
     options.diffed = (vnode: VNode) => {
       if (typeof vnode.type === 'function' && vnode.type.name === 'DynamicField')
-        drawn.push(String((vnode.props as { value: string }).value));
+        drawn.push(String((vnode.props as unknown as { value: string }).value));
       previous?.(vnode);
     };
     try {
