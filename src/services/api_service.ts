@@ -16,13 +16,10 @@ import { ServerConfig } from './server_config';
 
 export const GET_TIMEOUT_MS = 30_000;
 export const POST_TIMEOUT_MS = 45_000;
-/** A picture over a slow link takes longer than a JSON call. */
-export const UPLOAD_TIMEOUT_MS = 60_000;
 
 export const CONNECTION_MESSAGE = 'تعذّر الاتصال بالخادم. تحقّق من العنوان في الإعدادات.';
 export const TIMEOUT_MESSAGE = 'انتهت مهلة الاتصال بالخادم.';
 export const INVALID_RESPONSE_MESSAGE = 'استجابة غير صالحة من الخادم';
-export const UPLOAD_CONNECTION_MESSAGE = 'تعذّر رفع الملف. تحقّق من الاتصال.';
 const STATUS_MESSAGE_START = 'حدث خطأ (';
 
 /** The one error the client raises: a message for the user and the server's code, if any. */
@@ -44,7 +41,6 @@ export interface ApiServiceOptions {
   serverConfig?: ServerConfig;
   getTimeoutMs?: number;
   postTimeoutMs?: number;
-  uploadTimeoutMs?: number;
 }
 
 /** The fields of a registration, by name, so no two texts can trade places. */
@@ -79,7 +75,6 @@ export class ApiService {
   private readonly _serverConfig: ServerConfig;
   private readonly _getTimeoutMs: number;
   private readonly _postTimeoutMs: number;
-  private readonly _uploadTimeoutMs: number;
 
   /**
    * Construction anywhere yields the one shared client, since the token and the hook must be the
@@ -91,7 +86,6 @@ export class ApiService {
     this._serverConfig = options.serverConfig ?? new ServerConfig();
     this._getTimeoutMs = options.getTimeoutMs ?? GET_TIMEOUT_MS;
     this._postTimeoutMs = options.postTimeoutMs ?? POST_TIMEOUT_MS;
-    this._uploadTimeoutMs = options.uploadTimeoutMs ?? UPLOAD_TIMEOUT_MS;
     if (!_isolating) {
       // biome-ignore lint/correctness/noConstructorReturn: every `new ApiService()` is the shared client.
       if (_shared) return _shared;
@@ -273,7 +267,7 @@ export class ApiService {
         url: this._url('portal/requests/upload.php'),
         headers: this._headers(true, { json: false }),
         body: form,
-        timeoutMs: this._uploadTimeoutMs,
+        timeoutMs: UPLOAD_TIMEOUT_MS,
       });
     } catch (error) {
       if (classifyHttpFailure(error) === 'connection') throw new ApiException(UPLOAD_CONNECTION_MESSAGE);
@@ -296,3 +290,7 @@ function _unreachable(error: unknown): ApiException {
   if (failure === 'other') throw error;
   return new ApiException(failure === 'timeout' ? TIMEOUT_MESSAGE : CONNECTION_MESSAGE);
 }
+
+/** A picture over a slow link takes longer than a JSON call. */
+export const UPLOAD_TIMEOUT_MS = 60_000;
+export const UPLOAD_CONNECTION_MESSAGE = 'تعذّر رفع الملف. تحقّق من الاتصال.';

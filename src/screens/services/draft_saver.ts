@@ -65,12 +65,6 @@ export class DraftSaver {
     this._closed = true;
   }
 
-  /** Stops without saving (the screen is gone and nothing may be sent). */
-  dispose(): void {
-    clearTimeout(this._timer);
-    this._closed = true;
-  }
-
   /** Saves `first` and then every other unsaved step, each once. */
   private _saveAll(first: readonly number[]): void {
     const steps = new Set([...first, ...this._unsaved]);
