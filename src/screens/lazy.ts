@@ -15,6 +15,12 @@ export const Lazy = {
   ProductsScreen: lazyScreen(() => import('./public/products_screen').then((m) => m.ProductsScreen)),
   AboutScreen: lazyScreen(() => import('./public/about_screen').then((m) => m.AboutScreen)),
   // Services and the request form.
+  ServiceDetailScreen: lazyScreen(() =>
+    import('./services/service_detail_screen').then((m) => m.ServiceDetailScreen),
+  ),
+  DynamicFormScreen: lazyScreen(() =>
+    import('./services/dynamic_form_screen').then((m) => m.DynamicFormScreen),
+  ),
 
   // Requests and notifications.
   RequestDetailScreen: lazyScreen(() =>
