@@ -77,7 +77,8 @@ export async function recordStart(
     const bodies: Promise<FileSize | null>[] = [];
     phone.page.on('response', (response) => {
       const url = new URL(response.url());
-      if (url.origin !== appOrigin) return;
+      // A blob: address names the page's origin too: a picture already counted, handed to <img>.
+      if (url.protocol === 'blob:' || url.origin !== appOrigin) return;
       bodies.push(
         response.body().then(
           (body) => sizeOf(url.pathname === '/' ? '/index.html' : url.pathname, body),
