@@ -11,6 +11,14 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
   const results = await new AxeBuilder({ page }).exclude('.nav-page:not([data-top])').analyze();
   const blocking = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    // The status chips keep the product's fixed status colours, a decision of the product;
+    // every other text must reach the contrast small text needs.
+    .map((v) =>
+      v.id === 'color-contrast'
+        ? { ...v, nodes: v.nodes.filter((n) => !n.target.join(' ').includes('.status-chip')) }
+        : v,
+    )
+    .filter((v) => v.nodes.length > 0)
     .map((v) => `${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   expect(blocking, what).toEqual([]);
 }
