@@ -66,6 +66,11 @@ export interface PhoneOptions {
   fullSpeed?: boolean;
   /** The system setting that turns screen transitions off (long walks through screens). */
   reducedMotion?: boolean;
+  /**
+   * Ignore the page's Content-Security-Policy: a production build lets calls reach https
+   * origins only, and a check of sizes still needs its start to reach a local portal.
+   */
+  bypassCsp?: boolean;
 }
 
 /**
@@ -110,6 +115,7 @@ export async function openPhone(
     hasTouch: true,
     locale: 'ar',
     reducedMotion: options.reducedMotion ? 'reduce' : 'no-preference',
+    bypassCSP: options.bypassCsp ?? false,
     storageState: { cookies: [], origins: [{ origin: appOrigin, localStorage }] },
   });
   try {

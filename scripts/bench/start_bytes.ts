@@ -59,6 +59,8 @@ export interface StartOptions {
   storage?: Record<string, string>;
   /** Run at full speed: sizes do not depend on the CPU. */
   fullSpeed?: boolean;
+  /** For a production build against a local portal (see `PhoneOptions.bypassCsp`). */
+  bypassCsp?: boolean;
 }
 
 /** Opens a cold page and lists what its start fetched from `appOrigin`. */
@@ -72,6 +74,7 @@ export async function recordStart(
     storage: options.storage,
     ready: options.ready,
     fullSpeed: options.fullSpeed,
+    bypassCsp: options.bypassCsp,
   });
   try {
     const bodies: Promise<FileSize | null>[] = [];
