@@ -48,6 +48,7 @@ if (only && chosen.length + chosenChecks.length !== only.size) {
 }
 
 stopAllOnExit();
+const benchStart = performance.now();
 
 console.log('Building the app ...');
 await run('npx', ['vite', 'build', '--mode', 'devportal', '--logLevel', 'warn']);
@@ -148,6 +149,8 @@ try {
   const samples = new Map<Figure, { app: number[]; floor: number[]; error?: string }>(
     built.map((f) => [f, { app: [], floor: [] }]),
   );
+  /** Seconds each figure took, so a slow one can be found when the whole run grows. */
+  const spent = new Map<string, number>();
   console.log(`Measuring ${built.length} figures, ${runs} cold runs of the app and of each floor peer ...`);
   for (let r = 0; r < runs; r++) {
     env.run = r;
@@ -156,8 +159,10 @@ try {
       const s = samples.get(figure)!;
       if (s.error) continue;
       for (const variant of order) {
+        const t = performance.now();
         try {
           s[variant].push(await figure.measure(env, variant));
+          spent.set(figure.id, (spent.get(figure.id) ?? 0) + performance.now() - t);
         } catch (error) {
           s.error = error instanceof Error ? error.message.split('\n')[0] : String(error);
         }
@@ -208,13 +213,18 @@ Chromium ${setting.chromium}; phone ${setting.phone}; bad network ${setting.bad_
 Portal data: the large set, ${setting.data_set.services} services, ${setting.data_set.news} news, a step of ${setting.data_set.wide_step} (SEED=large)
 Each figure: median of ${runs} cold runs (min–max), the floor peer interleaved with the app; ratio = app / floor.
 
-${table(results)}
+${chosen.length > 0 ? table(results) : ''}
 ${notes.map(([id, note]) => `  ${id}: ${note}`).join('\n')}
 
 ${checksText(checks)}
 
 ${filesTable(files, started)}
 `);
+  const seconds = (ms: number) => `${Math.round(ms / 1000)} s`;
+  console.log(
+    `The bench took ${seconds(performance.now() - benchStart)}; measuring: ` +
+      [...spent].map(([id, ms]) => `${id} ${seconds(ms)}`).join(', '),
+  );
   if (values.json) {
     writeFileSync(
       values.json,
