@@ -47,6 +47,9 @@ if (only && chosen.length + chosenChecks.length !== only.size) {
   throw new Error(`--only knows: ${[...FIGURES, ...CHECKS].map((f) => f.id).join(', ')}`);
 }
 
+/** Cold runs of the untimed figures (memory) taken at once, each in its own browser context. */
+const SIDE_BY_SIDE = 4;
+
 stopAllOnExit();
 const benchStart = performance.now();
 
@@ -151,24 +154,42 @@ try {
   );
   /** Seconds each figure took, so a slow one can be found when the whole run grows. */
   const spent = new Map<string, number>();
-  console.log(`Measuring ${built.length} figures, ${runs} cold runs of the app and of each floor peer ...`);
-  for (let r = 0; r < runs; r++) {
-    env.run = r;
-    const order: Variant[] = r % 2 === 0 ? ['app', 'floor'] : ['floor', 'app'];
-    for (const figure of built) {
-      const s = samples.get(figure)!;
-      if (s.error) continue;
-      for (const variant of order) {
-        const t = performance.now();
-        try {
-          s[variant].push(await figure.measure(env, variant));
-          spent.set(figure.id, (spent.get(figure.id) ?? 0) + performance.now() - t);
-        } catch (error) {
-          s.error = error instanceof Error ? error.message.split('\n')[0] : String(error);
-        }
+  const take = async (figure: Figure, runEnv: Env, order: Variant[]) => {
+    const s = samples.get(figure)!;
+    for (const variant of order) {
+      if (s.error) return;
+      const t = performance.now();
+      try {
+        s[variant].push(await figure.measure(runEnv, variant));
+        spent.set(figure.id, (spent.get(figure.id) ?? 0) + performance.now() - t);
+      } catch (error) {
+        s.error = error instanceof Error ? error.message.split('\n')[0] : String(error);
       }
     }
+  };
+  const orderOf = (r: number): Variant[] => (r % 2 === 0 ? ['app', 'floor'] : ['floor', 'app']);
+
+  const timed = built.filter((f) => !f.untimed);
+  console.log(`Measuring ${timed.length} figures, ${runs} cold runs of the app and of each floor peer ...`);
+  for (let r = 0; r < runs; r++) {
+    for (const figure of timed) await take(figure, { ...env, run: r }, orderOf(r));
     process.stdout.write(`  run ${r + 1}/${runs} done\n`);
+  }
+
+  // Figures that are no time go after the timed ones, a few cold runs side by side.
+  const untimed = built.filter((f) => f.untimed);
+  if (untimed.length > 0) {
+    console.log(
+      `Measuring ${untimed.map((f) => f.id).join(', ')}: ${runs} cold runs, ${SIDE_BY_SIDE} at once ...`,
+    );
+    const queue = untimed.flatMap((figure) =>
+      Array.from({ length: runs }, (_, r) => () => take(figure, { ...env, run: r }, orderOf(r))),
+    );
+    await Promise.all(
+      Array.from({ length: SIDE_BY_SIDE }, async () => {
+        for (let next = queue.shift(); next; next = queue.shift()) await next();
+      }),
+    );
   }
 
   if (chosenChecks.length > 0) console.log(`Checking: ${chosenChecks.map((c) => c.id).join(', ')} ...`);

@@ -12,7 +12,7 @@ import {
   SERVICE_DETAIL,
   TOP,
   type Visit,
-  visit,
+  visits,
   type WideStep,
 } from './journeys';
 import { PEERS, SEARCH_LIST_COUNT } from './peers';
@@ -70,6 +70,11 @@ export interface Figure {
   /** The floor peer the figure is set against. */
   floor: string;
   budget?: Budget;
+  /**
+   * Not a time (memory): its cold runs may be taken side by side, a few at once, after the
+   * timed figures, as another page's work changes none of it.
+   */
+  untimed?: boolean;
   measure: Measure;
 }
 
@@ -92,7 +97,7 @@ const SHELL_CALL = '/api/public/config.php';
 export const HOME_CALL = '/api/public/home.php';
 
 /** What the thumb types into a field of the form: more than 30 characters. */
-const FORM_TEXT = 'محمد أحمد سالم، حي الزبيري، صنعاء القديمة';
+const FORM_TEXT = 'محمد أحمد سالم، حي الزبيري، صنعاء';
 /** Between two keystrokes: a quick thumb, well under the form's 700 ms draft timer. */
 const KEY_GAP_MS = 120;
 /** Push/pop visits of a detail screen before its heap is read again. */
@@ -256,10 +261,10 @@ function visitsHeap(env: Env, id: string, tab: string, v: Visit) {
         await openTab(page, tab);
         await page.locator(v.entry).first().waitFor();
       }
-      await visit(page, v);
+      await visits(page, v, 1);
       await phone.settled();
       const first = await holdings(phone);
-      for (let i = 1; i < VISITS; i++) await visit(page, v);
+      await visits(page, v, VISITS - 1);
       await phone.settled();
       const last = await holdings(phone);
       const show = (h: typeof first) =>
@@ -340,11 +345,12 @@ export const FIGURES: Figure[] = [
     title: 'JS heap after GC, on the shell',
     unit: 'MB',
     floor: 'static shell page',
+    untimed: true,
     measure: (env, variant) =>
       coldStart(
         env,
         variant === 'app' ? '/' : PEERS.shell,
-        { serverBase: env.portal, ready: READY.shell },
+        { serverBase: env.portal, ready: READY.shell, fullSpeed: true },
         async (phone) => {
           await readyAt(phone.page);
           await phone.settled();
@@ -431,6 +437,7 @@ export const FIGURES: Figure[] = [
     unit: 'MB',
     floor: 'the same after the first visit',
     budget: { of: 'ratio', max: 1.05 },
+    untimed: true,
     measure: async (env, variant) => {
       const heap = await visitsHeap(env, 'news_visits_heap', 'الأخبار', NEWS_ARTICLE);
       return variant === 'app' ? heap.last : heap.first;
@@ -442,6 +449,7 @@ export const FIGURES: Figure[] = [
     unit: 'MB',
     floor: 'the same after the first visit',
     budget: { of: 'ratio', max: 1.05 },
+    untimed: true,
     measure: async (env, variant) => {
       const heap = await visitsHeap(env, 'service_visits_heap', 'الخدمات', SERVICE_DETAIL);
       return variant === 'app' ? heap.last : heap.first;

@@ -106,17 +106,32 @@ export const SERVICE_DETAIL: Visit = {
 };
 
 /**
- * One push and pop: tap the entry, wait for the screen and its pictures, go back with the
- * app bar's back button, wait for the list alone on top again.
+ * `count` pushes and pops, driven from inside the page so that no round trip of the protocol
+ * sits between them: tap the entry, wait for the screen and the pictures it has drawn, go back
+ * with the app bar's back button, wait for the list alone on top again. Waits are counted in
+ * frames, so every visit is laid out and painted as on a phone.
  */
-export async function visit(page: Page, v: Visit): Promise<void> {
-  await page.locator(v.entry).first().click();
-  await page.locator(v.ready).waitFor();
-  await page.waitForFunction(
-    (top) => [...document.querySelectorAll<HTMLImageElement>(`${top} img`)].every((img) => img.complete),
-    TOP,
+export async function visits(page: Page, v: Visit, count: number): Promise<void> {
+  await page.evaluate(
+    `(async ({ entry, ready, list, top, count }) => {
+      const frame = () => new Promise((done) => requestAnimationFrame(() => done()));
+      const until = async (holds, what) => {
+        const end = performance.now() + 10000;
+        while (!holds()) {
+          if (performance.now() > end) throw new Error('never shown: ' + what);
+          await frame();
+        }
+      };
+      const pictures = () => [...document.querySelectorAll(top + ' img')].every((img) => img.complete);
+      for (let i = 0; i < count; i++) {
+        await until(() => document.querySelector(entry), entry);
+        document.querySelector(entry).click();
+        await until(() => document.querySelector(ready) && pictures(), ready);
+        await frame();
+        document.querySelector(top + ' button[aria-label="رجوع"]').click();
+        await until(() => document.querySelector(list) && !document.querySelector('.nav-page--exit'), list);
+        await frame();
+      }
+    })(${JSON.stringify({ ...v, top: TOP, count })})`,
   );
-  await page.locator(`${TOP} button[aria-label="رجوع"]`).click();
-  await page.locator(v.list).waitFor();
-  await page.locator('.nav-page--exit').waitFor({ state: 'detached' });
 }
