@@ -48,11 +48,15 @@ describe('cacheStorageImages', () => {
       expect.objectContaining({ mode: 'cors' }),
     );
     expect(first.src).toMatch(/^blob:/);
+    // Off screen, so the next view reads it back from the device.
+    first.release();
 
     fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
     const again = await cacheStorageImages.load('http://portal/api/img.php?src=%2Fa.jpg&w=144');
     expect(again.src).toMatch(/^blob:/);
+    expect(again.src).not.toBe(first.src);
     expect(fetchMock).toHaveBeenCalledTimes(1);
+    again.release();
   });
 
   it.each([
@@ -72,18 +76,28 @@ describe('cacheStorageImages', () => {
     await expect(cacheStorageImages.load('http://portal/never.jpg')).rejects.toThrow();
   });
 
-  it('downloads a picture shown twice at once only once', async () => {
+  it('downloads a picture shown twice at once only once, and shares its address until the last view lets go', async () => {
     fetchMock.mockResolvedValueOnce(picture());
     const [a, b] = await Promise.all([
       cacheStorageImages.load('http://portal/b.jpg'),
       cacheStorageImages.load('http://portal/b.jpg'),
     ]);
     expect(fetchMock).toHaveBeenCalledTimes(1);
-    // Each view owns its object address, so one leaving does not blank the other.
-    expect(a.src).not.toBe(b.src);
+    const c = await cacheStorageImages.load('http://portal/b.jpg');
+    expect(new Set([a.src, b.src, c.src]).size).toBe(1);
+    expect(URL.createObjectURL).toHaveBeenCalledTimes(1);
+    // One view leaving, even twice over, does not blank the others.
     a.release();
-    expect(URL.revokeObjectURL).toHaveBeenCalledWith(a.src);
-    expect(URL.revokeObjectURL).not.toHaveBeenCalledWith(b.src);
+    a.release();
+    b.release();
+    expect(URL.revokeObjectURL).not.toHaveBeenCalled();
+    c.release();
+    expect(URL.revokeObjectURL).toHaveBeenCalledWith(c.src);
+    // Shown again later: read back from the store under a new address.
+    const d = await cacheStorageImages.load('http://portal/b.jpg');
+    expect(d.src).not.toBe(c.src);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    d.release();
   });
 
   it('uses the plain address where Cache Storage is missing (a non-secure origin)', async () => {

@@ -18,6 +18,33 @@ const _trimEvery = 25;
 let _putsSinceTrim = 0;
 const _pending = new Map<string, Promise<Blob>>();
 
+interface _Shown {
+  readonly src: string;
+  users: number;
+}
+
+/**
+ * The object address of each picture on screen, shared by all its views and revoked when the
+ * last one lets go: a list of many cards with few pictures (the catalogue while it is searched)
+ * then reads and decodes each picture once, not once per card drawn.
+ */
+const _shown = new Map<string, _Shown>();
+
+function _use(url: string, shown: _Shown): CachedImage {
+  shown.users++;
+  let released = false;
+  return {
+    src: shown.src,
+    release() {
+      if (released) return;
+      released = true;
+      if (--shown.users > 0) return;
+      _shown.delete(url);
+      URL.revokeObjectURL(shown.src);
+    },
+  };
+}
+
 async function _trim(cache: Cache): Promise<void> {
   const keys = await cache.keys();
   // Keys come back in insertion order: the first are the oldest.
@@ -56,6 +83,8 @@ function _plain(url: string): CachedImage {
 export const cacheStorageImages: ImageCache = {
   async load(url) {
     if (typeof caches === 'undefined') return _plain(url);
+    const shown = _shown.get(url);
+    if (shown) return _use(url, shown);
     let cache: Cache;
     try {
       cache = await caches.open(_cacheName);
@@ -67,8 +96,14 @@ export const cacheStorageImages: ImageCache = {
       blob = _download(cache, url).finally(() => _pending.delete(url));
       _pending.set(url, blob);
     }
-    const src = URL.createObjectURL(await blob);
-    return { src, release: () => URL.revokeObjectURL(src) };
+    const picture = await blob;
+    // Another view of the same picture may have been given it meanwhile.
+    let entry = _shown.get(url);
+    if (!entry) {
+      entry = { src: URL.createObjectURL(picture), users: 0 };
+      _shown.set(url, entry);
+    }
+    return _use(url, entry);
   },
 };
 
