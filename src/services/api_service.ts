@@ -131,8 +131,9 @@ export class ApiService {
       if (cache) {
         const stored = await this._cache.get(path);
         if (stored !== null) {
-          // The envelope was checked when the body was stored; only its shape is read again.
-          const json: unknown = JSON.parse(stored);
+          // The envelope was checked when the body was stored; only its shape is read again. A
+          // store damaged outside the app is the same format failure as a body of another shape.
+          const json = _parseOrUndefined(stored);
           if (!isJsonObject(json)) throw new TypeError(`stored body of ${path} is not a JSON object`);
           this.servedFromCache.value = true;
           return json;
@@ -245,4 +246,12 @@ function _unreachable(error: unknown): ApiException {
   const failure = classifyHttpFailure(error);
   if (failure === 'other') throw error;
   return new ApiException(failure === 'timeout' ? TIMEOUT_MESSAGE : CONNECTION_MESSAGE);
+}
+
+function _parseOrUndefined(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
 }
