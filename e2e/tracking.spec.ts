@@ -26,7 +26,8 @@ async function signInToRequests(page: Page, phone = DEMO.phone): Promise<void> {
 
 /** A finger pulling the list down from its top, as on a phone. */
 async function pullToRefresh(page: Page): Promise<void> {
-  const box = (await topScreen(page).locator('.ptr').boundingBox())!;
+  // The shell keeps every tab drawn; only the shown one answers the finger.
+  const box = (await topScreen(page).locator('.shell__tab:not([hidden]) .ptr').boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + 30;
   const cdp = await page.context().newCDPSession(page);

@@ -125,12 +125,6 @@ function importedPlugins(): string[] {
     .sort();
 }
 
-/**
- * Installed ahead of the code that uses it (the request form's photo picker): the only plugin
- * allowed in the Android project without an import, until that code imports it.
- */
-const AWAITED_IMPORT = ['@capacitor/camera'];
-
 // ---- the checks ----
 
 describe('the Android project, synced', () => {
@@ -155,13 +149,10 @@ describe('the Android project, synced', () => {
 
   it('registers exactly the plugins the app imports', () => {
     const imported = importedPlugins();
-    for (const pkg of AWAITED_IMPORT) {
-      assert.ok(!imported.includes(pkg), `${pkg} is imported now: drop it from AWAITED_IMPORT`);
-    }
     const registered = readJson(synced(`${MAIN}/assets/capacitor.plugins.json`))
       .map((p: { pkg: string }) => p.pkg)
       .sort();
-    assert.deepEqual(registered, [...imported, ...AWAITED_IMPORT].sort());
+    assert.deepEqual(registered, imported);
     // The same list reaches Gradle.
     const settings = readFileSync(synced('capacitor.settings.gradle'), 'utf8');
     const modules = [...settings.matchAll(/^include ':([^']+)'/gm)].map((m) => m[1]);

@@ -15,6 +15,12 @@ export const Lazy = {
   ProductsScreen: lazyScreen(() => import('./public/products_screen').then((m) => m.ProductsScreen)),
   AboutScreen: lazyScreen(() => import('./public/about_screen').then((m) => m.AboutScreen)),
   // Services and the request form.
+  ServiceDetailScreen: lazyScreen(() =>
+    import('./services/service_detail_screen').then((m) => m.ServiceDetailScreen),
+  ),
+  DynamicFormScreen: lazyScreen(() =>
+    import('./services/dynamic_form_screen').then((m) => m.DynamicFormScreen),
+  ),
 
   // Requests and notifications.
   RequestDetailScreen: lazyScreen(() =>
@@ -25,4 +31,11 @@ export const Lazy = {
   ),
 
   // Public content.
+  NewsDetailScreen: lazyScreen(() => import('./public/news_detail_screen').then((m) => m.NewsDetailScreen)),
+  ProductDetailScreen: lazyScreen(() =>
+    import('./public/product_detail_screen').then((m) => m.ProductDetailScreen),
+  ),
+  ProjectDetailScreen: lazyScreen(() =>
+    import('./public/project_detail_screen').then((m) => m.ProjectDetailScreen),
+  ),
 };

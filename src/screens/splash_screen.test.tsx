@@ -45,7 +45,12 @@ describe('SplashScreen', () => {
 
   it('takes in a configuration that lands after the shell opened', async () => {
     let answer!: (reply: ReturnType<typeof jsonReply>) => void;
-    const app = renderApp(<SplashScreen />, () => new Promise((resolve) => (answer = resolve)));
+    // The shell's tabs start loads of their own; only the configuration is answered here.
+    const app = renderApp(<SplashScreen />, (req) =>
+      req.url.endsWith('public/config.php')
+        ? new Promise((resolve) => (answer = resolve))
+        : new Promise(() => {}),
+    );
     await advance(CONFIG_WAIT_MS + SPLASH_HOLD_MS);
     expect(shellShown()).toBe(true);
     answer(jsonReply({ ok: true, registration_open: true, app_name: 'نوفرا' }));

@@ -1,8 +1,19 @@
 import { Announcement, NotificationList } from '../models/app_notification';
-import { isJsonObject, type JsonObject, readList, readOptionalText } from '../models/json';
+import { AboutInfo, NewsItem, ProductItem, ProjectItem } from '../models/content';
+import { HomeData } from '../models/home';
+import { isJsonObject, type JsonObject, readList, readOptionalText, requireObject } from '../models/json';
 import { RequestDetail, RequestSummary } from '../models/request';
+import {
+  RequestProcess,
+  readUploadedFileId,
+  type StepAnswer,
+  StepResult,
+  stepBody,
+} from '../models/request_process';
+import { readCreatedRequestId, ServiceSchema, ServiceSummary } from '../models/service';
 import { AuthResult } from '../models/user';
 import { classifyHttpFailure, type HttpClient, type HttpResponse, httpClient } from '../platform/http';
+import type { PickedFile } from '../platform/picked_file';
 import { ValueNotifier } from '../utils/observable';
 import { CacheStore } from './cache_store';
 import { ServerConfig } from './server_config';
@@ -210,7 +221,65 @@ export class ApiService {
 
   // Services, their schemas and the request process.
 
+  /** The catalogue with the user's progress; never from the offline store. */
+  async listServices(): Promise<ServiceSummary[]> {
+    return readList(await this._get('portal/services/list.php'), 'services', ServiceSummary.fromJson);
+  }
+
+  async getSchema(serviceId: number): Promise<ServiceSchema> {
+    const reply = await this._get(`portal/services/schema.php?id=${serviceId}`);
+    return ServiceSchema.fromJson(requireObject(reply.service, 'service'));
+  }
+
+  /** Starts a request for the service, or gets back the user's open one; returns its id. */
+  async createRequest(serviceId: number): Promise<number> {
+    return readCreatedRequestId(await this._post('portal/requests/create.php', { service_id: serviceId }));
+  }
+
+  /** The live state of a request: answers, files and step statuses. */
+  async getProcess(requestId: number): Promise<RequestProcess> {
+    return RequestProcess.fromJson(await this._get(`portal/requests/process.php?request_id=${requestId}`));
+  }
+
+  /** Stores the step's answers as a draft; the reply holds nothing the client needs. */
+  async saveDraft(requestId: number, stepId: number, answers: readonly StepAnswer[]): Promise<void> {
+    await this._post('portal/requests/save_draft.php', stepBody(requestId, stepId, answers));
+  }
+
+  async submitStep(requestId: number, stepId: number, answers: readonly StepAnswer[]): Promise<StepResult> {
+    return StepResult.fromJson(
+      await this._post('portal/requests/submit_step.php', stepBody(requestId, stepId, answers)),
+    );
+  }
+
   // Uploads of the request form.
+
+  /**
+   * Uploads one file for a slot of the request and returns the server's file id. A multipart
+   * request of its own: the client writes its Content-Type and boundary, the file goes as
+   * application/octet-stream under its own name. A broken connection gets the upload's own text;
+   * any other failure, the time-out included, is passed on unchanged.
+   */
+  async uploadFile(requestId: number, slotId: number, file: PickedFile): Promise<number> {
+    const form = new FormData();
+    form.append('request_id', String(requestId));
+    form.append('step_file_id', String(slotId));
+    form.append('file', new Blob([await file.read()], { type: 'application/octet-stream' }), file.name);
+    let response: HttpResponse;
+    try {
+      response = await this._http.send({
+        method: 'POST',
+        url: this._url('portal/requests/upload.php'),
+        headers: this._headers(true, { json: false }),
+        body: form,
+        timeoutMs: UPLOAD_TIMEOUT_MS,
+      });
+    } catch (error) {
+      if (classifyHttpFailure(error) === 'connection') throw new ApiException(UPLOAD_CONNECTION_MESSAGE);
+      throw error;
+    }
+    return readUploadedFileId(this._decode(response.status, response.body));
+  }
 
   // Requests and notifications.
 
@@ -236,6 +305,56 @@ export class ApiService {
   }
 
   // Public content.
+
+  async getHome(): Promise<HomeData> {
+    return HomeData.fromJson(await this._get('public/home.php', { cache: true }));
+  }
+
+  async listNews(): Promise<NewsItem[]> {
+    return readList(await this._get('public/news.php', { cache: true }), 'news', NewsItem.fromJson);
+  }
+
+  /** Each article is stored under its own path, so one read online reads again offline. */
+  async newsDetail(id: number): Promise<NewsItem> {
+    return NewsItem.fromJson(ApiService._item(await this._get(`public/news.php?id=${id}`, { cache: true })));
+  }
+
+  async listProducts(): Promise<ProductItem[]> {
+    return readList(
+      await this._get('public/products.php', { cache: true }),
+      'products',
+      ProductItem.fromJson,
+    );
+  }
+
+  async productDetail(id: number): Promise<ProductItem> {
+    return ProductItem.fromJson(
+      ApiService._item(await this._get(`public/products.php?id=${id}`, { cache: true })),
+    );
+  }
+
+  async listProjects(): Promise<ProjectItem[]> {
+    return readList(
+      await this._get('public/projects.php', { cache: true }),
+      'projects',
+      ProjectItem.fromJson,
+    );
+  }
+
+  async projectDetail(id: number): Promise<ProjectItem> {
+    return ProjectItem.fromJson(
+      ApiService._item(await this._get(`public/projects.php?id=${id}`, { cache: true })),
+    );
+  }
+
+  async getInfo(): Promise<AboutInfo> {
+    return AboutInfo.fromJson(await this._get('public/info.php', { cache: true }));
+  }
+
+  /** The "item" of a detail reply, which must be an object. */
+  private static _item(json: JsonObject): JsonObject {
+    return requireObject(json.item, '"item"');
+  }
 }
 
 /**
@@ -247,6 +366,10 @@ function _unreachable(error: unknown): ApiException {
   if (failure === 'other') throw error;
   return new ApiException(failure === 'timeout' ? TIMEOUT_MESSAGE : CONNECTION_MESSAGE);
 }
+
+/** A picture over a slow link takes longer than a JSON call. */
+export const UPLOAD_TIMEOUT_MS = 60_000;
+export const UPLOAD_CONNECTION_MESSAGE = 'تعذّر رفع الملف. تحقّق من الاتصال.';
 
 function _parseOrUndefined(text: string): unknown {
   try {

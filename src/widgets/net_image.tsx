@@ -7,6 +7,11 @@ const ImageCacheContext = createContext<ImageCache>(cacheStorageImages);
 /** Lets tests (or a screen) put another picture store under the views below. */
 export const ImageCacheProvider = ImageCacheContext.Provider;
 
+/** The picture store of the views below, for views that load pictures of their own. */
+export function useImageCache(): ImageCache {
+  return useContext(ImageCacheContext);
+}
+
 export interface NetImageProps {
   /** The picture's address; the empty text shows the placeholder and asks for nothing. */
   url: string;

@@ -1,5 +1,236 @@
+import { mdiCheckDecagramOutline, mdiMagnify, mdiViewGridOutline } from '@mdi/js';
+import type { ComponentChildren } from 'preact';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import logoUrl from '../../assets/images/logo.png';
+import type { ServiceSummary } from '../../models/service';
+import { ApiException, INVALID_RESPONSE_MESSAGE } from '../../services/api_service';
+import { useAppScope, useAuth } from '../../ui/app_scope';
+import { Icon } from '../../ui/icon';
+import { useNavigator } from '../../ui/navigator';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { Screen } from '../../ui/screen';
+import { useLoad } from '../../ui/use_load';
+import { AppLoader, EmptyState, ErrorView } from '../../widgets/common';
+import { ServiceCard } from '../../widgets/service_card';
+import { Lazy } from '../lazy';
+import './catalogue.css';
 
+/** The catalogue's text for a failure: the server's message, or the unreadable-reply text. */
+function _errorText(error: unknown): string {
+  return error instanceof ApiException ? error.message : INVALID_RESPONSE_MESSAGE;
+}
+
+/** The services narrowed by name (exact, case-sensitive), split into the two tabs, order kept. */
+function _buildTabs(
+  services: readonly ServiceSummary[],
+  search: string,
+): { available: ServiceSummary[]; completed: ServiceSummary[] } {
+  const needle = search.trim();
+  const available: ServiceSummary[] = [];
+  const completed: ServiceSummary[] = [];
+  for (const service of services) {
+    if (needle !== '' && !service.name.includes(needle)) continue;
+    (service.isCompleted ? completed : available).push(service);
+  }
+  return { available, completed };
+}
+
+/** The Services tab: the catalogue with the user's progress, searchable by name. */
 export function CatalogueScreen() {
-  return <Screen title="الخدمات" />;
+  const { api } = useAppScope();
+  const auth = useAuth();
+  const nav = useNavigator();
+  // Progress is personal: a sign-in or sign-out under the kept shell fetches the list again.
+  const { state, reload } = useLoad(() => api.listServices(), [auth.currentUser?.id]);
+  const [search, setSearch] = useState('');
+  const [tab, setTab] = useState(0);
+
+  const services = state.status === 'done' ? state.data : null;
+  const tabs = useMemo(() => _buildTabs(services ?? [], search), [services, search]);
+
+  // The list is on screen: fetch the detail screen's code while the user reads it.
+  useEffect(() => {
+    if (services) Lazy.ServiceDetailScreen.preload().catch(() => {});
+  }, [services]);
+
+  // Stable, so the cards that stay while the user types are not drawn again.
+  const openAvailable = useCallback(
+    (service: ServiceSummary) => void nav.push(<Lazy.ServiceDetailScreen serviceId={service.id} />),
+    [nav],
+  );
+  const openCompleted = useCallback(
+    (service: ServiceSummary) =>
+      void nav.push(
+        service.requestId !== null ? (
+          <Lazy.RequestDetailScreen requestId={service.requestId} />
+        ) : (
+          <Lazy.ServiceDetailScreen serviceId={service.id} />
+        ),
+      ),
+    [nav],
+  );
+
+  let body: ComponentChildren;
+  if (state.status === 'loading') {
+    body = <AppLoader message="جارٍ تحميل الخدمات…" />;
+  } else if (state.status === 'error') {
+    body = <ErrorView message={_errorText(state.error)} onRetry={() => void reload()} />;
+  } else {
+    const titles = [`المتاحة (${tabs.available.length})`, `المكتملة (${tabs.completed.length})`];
+    body = (
+      <div class="catalogue">
+        <div class="catalogue__search">
+          <Icon class="catalogue__search-icon" path={mdiMagnify} size={22} />
+          <input
+            class="catalogue__search-input"
+            type="search"
+            enterKeyHint="search"
+            placeholder="ابحث عن خدمة…"
+            aria-label="ابحث عن خدمة…"
+            value={search}
+            onInput={(event) => setSearch(event.currentTarget.value)}
+            // The keyboard's search key only closes the keyboard: the list already follows the typing.
+            onKeyDown={(event) => {
+              if (event.key === 'Enter' && !event.isComposing) event.currentTarget.blur();
+            }}
+          />
+        </div>
+        <div class="catalogue__tabs" role="tablist">
+          {titles.map((title, i) => (
+            <button
+              key={i}
+              type="button"
+              role="tab"
+              id={`catalogue-tab-${i}`}
+              aria-controls={`catalogue-panel-${i}`}
+              aria-selected={i === tab}
+              class={i === tab ? 'catalogue__tab catalogue__tab--selected' : 'catalogue__tab'}
+              onClick={() => setTab(i)}
+            >
+              {title}
+            </button>
+          ))}
+        </div>
+        {/* Both lists stay mounted, so each keeps its scroll position across tab changes. */}
+        <_List
+          index={0}
+          hidden={tab !== 0}
+          entries={tabs.available}
+          empty={
+            <EmptyState
+              icon={mdiViewGridOutline}
+              message={search !== '' ? 'لا توجد نتائج مطابقة لبحثك' : 'لا توجد خدمات متاحة حالياً'}
+            />
+          }
+          onRefresh={reload}
+          onTap={openAvailable}
+        />
+        <_List
+          index={1}
+          hidden={tab !== 1}
+          entries={tabs.completed}
+          empty={<EmptyState icon={mdiCheckDecagramOutline} message="لا توجد خدمات مكتملة بعد" />}
+          onRefresh={reload}
+          onTap={openCompleted}
+        />
+      </div>
+    );
+  }
+
+  return (
+    <Screen
+      appBar={
+        <header class="app-bar">
+          <h1 class="app-bar__title catalogue-title">
+            <span class="catalogue-title__logo">
+              <img src={logoUrl} alt="" height={22} />
+            </span>
+            الخدمات
+          </h1>
+        </header>
+      }
+      bodyClass="catalogue-body"
+    >
+      {body}
+    </Screen>
+  );
+}
+
+/** Cards drawn at first and added each time the end of the list comes near. */
+const _firstCards = 24;
+const _moreCards = 48;
+/** How far below the visible part of the list the next cards are already drawn. */
+const _aheadPx = 900;
+
+interface _ListProps {
+  index: number;
+  hidden: boolean;
+  entries: readonly ServiceSummary[];
+  empty: ComponentChildren;
+  onRefresh: () => Promise<void>;
+  onTap: (service: ServiceSummary) => void;
+}
+
+/**
+ * One tab's scrolling list under pull-to-refresh. Only the cards near the visible part are
+ * drawn, so a keystroke in the search redraws a screenful, not the whole catalogue; the tab
+ * counts come from the full lists all the same.
+ */
+function _List({ index, hidden, entries, empty, onRefresh, onTap }: _ListProps) {
+  const [drawn, setDrawn] = useState({ entries, count: _firstCards });
+  // A new narrowing starts again from the top with a short list.
+  const count = drawn.entries === entries ? drawn.count : _firstCards;
+  const sentinel = useRef<HTMLDivElement>(null);
+  const shown = entries.length > count ? entries.slice(0, count) : entries;
+  const more = entries.length > count;
+
+  const firstEntries = useRef(entries);
+  useLayoutEffect(() => {
+    if (firstEntries.current === entries) return;
+    const scroller = sentinel.current?.closest('.ptr');
+    if (scroller) scroller.scrollTop = 0;
+  }, [entries]);
+
+  useEffect(() => {
+    const mark = sentinel.current;
+    if (!more || hidden || !mark) return;
+    // Without the observer (old web views, tests) every card is drawn.
+    if (typeof IntersectionObserver === 'undefined') {
+      setDrawn({ entries, count: entries.length });
+      return;
+    }
+    // A fresh observer each time reports at once whether the end is still near after growing.
+    const observer = new IntersectionObserver(
+      (records) => {
+        if (records.some((r) => r.isIntersecting)) setDrawn({ entries, count: count + _moreCards });
+      },
+      { root: mark.closest('.ptr'), rootMargin: `0px 0px ${_aheadPx}px 0px` },
+    );
+    observer.observe(mark);
+    return () => observer.disconnect();
+  }, [entries, count, more, hidden]);
+
+  return (
+    <div
+      class="catalogue__panel"
+      role="tabpanel"
+      id={`catalogue-panel-${index}`}
+      aria-labelledby={`catalogue-tab-${index}`}
+      hidden={hidden}
+    >
+      <PullToRefresh onRefresh={onRefresh}>
+        {entries.length === 0 ? (
+          <div class="catalogue__empty">{empty}</div>
+        ) : (
+          <div class="catalogue__list">
+            {shown.map((service) => (
+              // The entry itself is the key: unique even when the server repeats an id.
+              <ServiceCard key={service} service={service} onTap={onTap} />
+            ))}
+            {more && <div ref={sentinel} class="catalogue__more" />}
+          </div>
+        )}
+      </PullToRefresh>
+    </div>
+  );
 }

@@ -1,5 +1,126 @@
+import {
+  mdiEmailOutline,
+  mdiFacebook,
+  mdiHandshakeOutline,
+  mdiMapMarkerOutline,
+  mdiPhoneOutline,
+} from '@mdi/js';
+import logoUrl from '../../assets/images/logo.png';
+import type { AboutInfo, Partner, TeamMember } from '../../models/content';
+import { useAppScope } from '../../ui/app_scope';
+import { Icon } from '../../ui/icon';
 import { Screen } from '../../ui/screen';
+import { useLoad } from '../../ui/use_load';
+import { stripHtml } from '../../utils/html';
+import { AppLoader, ErrorView, ServiceImage } from '../../widgets/common';
+import './content.css';
+import './details.css';
 
+/** Longest first: the full name must go before its shorter part is replaced inside it. */
+const _replacements: readonly (readonly [string, string])[] = [
+  ['مؤسسة نوفرا للتنمية الإنسانية', 'نوفرا للتنمية الإنسانية'],
+  ['مؤسسة نوفرا', 'نوفرا'],
+  ['المؤسسة', 'المنظمة'],
+  ['مؤسستنا', 'منظمتنا'],
+];
+
+/** The organisation's own words, as it now names itself. */
+export function _noOrg(text: string): string {
+  let out = text;
+  for (const [from, to] of _replacements) out = out.replaceAll(from, to);
+  return out;
+}
+
+/** The organisation: its name, description, contact details, team and partners. */
 export function AboutScreen() {
-  return <Screen title="عن نوفرا" />;
+  const { api } = useAppScope();
+  const info = useLoad(() => api.getInfo());
+
+  const { state } = info;
+  return (
+    <Screen title="عن نوفرا" bodyClass="content-screen">
+      {state.status === 'loading' && <AppLoader />}
+      {state.status === 'error' && (
+        <ErrorView message="تعذّر تحميل المعلومات" onRetry={() => void info.reload()} />
+      )}
+      {state.status === 'done' && _content(state.data)}
+    </Screen>
+  );
+}
+
+function _content(info: AboutInfo) {
+  const description = _noOrg(stripHtml(info.description));
+  return (
+    <div class="about">
+      <img class="about__logo" src={logoUrl} alt="" />
+      <h2 class="about__name">{_noOrg(info.name)}</h2>
+      {description !== '' && <p class="about__description">{description}</p>}
+      {_contactCard(info)}
+      {info.team.length > 0 && (
+        <section>
+          {_sectionTitle('فريق العمل')}
+          <ul class="about__list">{info.team.map(_teamTile)}</ul>
+        </section>
+      )}
+      {info.partners.length > 0 && (
+        <section>
+          {_sectionTitle('شركاؤنا')}
+          <ul class="about__list">{info.partners.map(_partnerTile)}</ul>
+        </section>
+      )}
+    </div>
+  );
+}
+
+function _sectionTitle(text: string) {
+  return <h3 class="about__section-title">{text}</h3>;
+}
+
+/** The contact rows the organisation gave, as plain text; none at all leaves the card out. */
+function _contactCard(info: AboutInfo) {
+  const rows: preact.VNode[] = [];
+  const add = (icon: string, value: string | null, ltr = false) => {
+    if (value === null || value === '') return;
+    rows.push(
+      <li key={rows.length} class="contact-row">
+        <Icon path={icon} size={20} color="var(--primary)" />
+        {/* Numbers and addresses read left to right inside the Arabic line. */}
+        <span class="contact-row__value" dir={ltr ? 'ltr' : 'auto'}>
+          {value}
+        </span>
+      </li>,
+    );
+  };
+  add(mdiMapMarkerOutline, info.address);
+  add(mdiPhoneOutline, info.phone, true);
+  add(mdiEmailOutline, info.email, true);
+  add(mdiFacebook, info.facebook);
+  if (rows.length === 0) return null;
+  return <ul class="card contact-card">{rows}</ul>;
+}
+
+function _teamTile(member: TeamMember, index: number) {
+  return (
+    <li key={index} class="card list-tile">
+      <ServiceImage path={member.image} size={48} radius={24} />
+      <span class="list-tile__text">
+        <span class="list-tile__title">{member.name}</span>
+        {member.title !== null && <span class="list-tile__subtitle">{_noOrg(member.title)}</span>}
+      </span>
+    </li>
+  );
+}
+
+function _partnerTile(partner: Partner, index: number) {
+  return (
+    <li key={index} class="card list-tile">
+      <span class="list-tile__leading">
+        <Icon path={mdiHandshakeOutline} size={26} color="var(--primary)" />
+      </span>
+      <span class="list-tile__text">
+        <span class="list-tile__title">{partner.name}</span>
+        {partner.category !== null && <span class="list-tile__subtitle">{partner.category}</span>}
+      </span>
+    </li>
+  );
 }

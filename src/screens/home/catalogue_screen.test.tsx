@@ -1,0 +1,300 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { type HttpRequest, type HttpResponse, jsonReply } from '../../platform/http';
+import { renderApp } from '../../ui/test_scope';
+import { Lazy } from '../lazy';
+import { CatalogueScreen } from './catalogue_screen';
+
+const SERVICES = [
+  {
+    id: 1,
+    name: 'السلة الغذائية',
+    description: 'سلة شهرية',
+    category: 'الإغاثة',
+    user_status: 'needs_action',
+    total_steps: 3,
+    done_steps: 1,
+    request_id: 1,
+  },
+  {
+    id: 2,
+    name: 'منحة المشاريع الصغيرة',
+    description: 'منح صغيرة',
+    user_status: 'submitted',
+    total_steps: '4',
+    done_steps: 1,
+    request_id: 2,
+  },
+  {
+    id: 3,
+    name: 'دعم العلاج',
+    description: 'مساهمة في تكاليف العلاج',
+    user_status: 'under_review',
+    total_steps: 0,
+    done_steps: 0,
+    request_id: 3,
+  },
+  { id: 4, name: 'المنح التعليمية', description: '' },
+  { id: 5, name: 'التدريب المهني', user_status: 'completed', total_steps: 1, done_steps: 1, request_id: 9 },
+  { id: 6, name: 'منحة الترميم', user_status: 'completed', total_steps: 2, done_steps: 2 },
+];
+
+const listed = (services: unknown = SERVICES) => jsonReply({ ok: true, services });
+
+/** Answers every list call with the next of `replies` (the last one repeats). */
+function replying(...replies: (HttpResponse | (() => HttpResponse | Promise<HttpResponse>))[]) {
+  let n = 0;
+  return (req: HttpRequest) => {
+    if (!req.url.includes('portal/services/list.php'))
+      return jsonReply({ ok: false, error: 'غير متوقع' }, 404);
+    const next = replies[Math.min(n++, replies.length - 1)]!;
+    return typeof next === 'function' ? next() : next;
+  };
+}
+
+const tab = (name: RegExp) => screen.getByRole('tab', { name });
+const panel = (i: number) => document.getElementById(`catalogue-panel-${i}`)!;
+const cardNames = (i: number) =>
+  [...panel(i).querySelectorAll('.service-card__name')].map((e) => e.textContent);
+const search = (text: string) =>
+  fireEvent.input(screen.getByRole('searchbox', { name: 'ابحث عن خدمة…' }), { target: { value: text } });
+
+function pull(area: Element) {
+  fireEvent.touchStart(area, { touches: [{ clientY: 100 }] });
+  fireEvent.touchMove(area, { touches: [{ clientY: 400 }] });
+  fireEvent.touchEnd(area, { touches: [] });
+}
+
+describe('CatalogueScreen', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('shows the loader, then splits the services into the two tabs with their counts', async () => {
+    const app = renderApp(<CatalogueScreen />, replying(listed()));
+    expect(screen.getByText('جارٍ تحميل الخدمات…')).toBeTruthy();
+    expect(await screen.findByRole('tab', { name: 'المتاحة (4)' })).toBeTruthy();
+    expect(tab(/المكتملة/).textContent).toBe('المكتملة (2)');
+    expect(tab(/المتاحة/).getAttribute('aria-selected')).toBe('true');
+    expect(cardNames(0)).toEqual([
+      'السلة الغذائية',
+      'منحة المشاريع الصغيرة',
+      'دعم العلاج',
+      'المنح التعليمية',
+    ]);
+    expect(cardNames(1)).toEqual(['التدريب المهني', 'منحة الترميم']);
+    expect(panel(1).hidden).toBe(true);
+    expect(app.http.requests.map((r) => r.url)).toEqual(['http://portal.test/api/portal/services/list.php']);
+
+    fireEvent.click(tab(/المكتملة/));
+    expect(panel(1).hidden).toBe(false);
+    expect(panel(0).hidden).toBe(true);
+    expect(tab(/المكتملة/).getAttribute('aria-selected')).toBe('true');
+  });
+
+  it.each([
+    ['missing', { ok: true }],
+    ['null', { ok: true, services: null }],
+  ])('shows both tabs empty when "services" is %s', async (_name, body) => {
+    renderApp(<CatalogueScreen />, replying(jsonReply(body)));
+    expect(await screen.findByRole('tab', { name: 'المتاحة (0)' })).toBeTruthy();
+    expect(tab(/المكتملة/).textContent).toBe('المكتملة (0)');
+    expect(within(panel(0)).getByText('لا توجد خدمات متاحة حالياً')).toBeTruthy();
+    expect(within(panel(1)).getByText('لا توجد خدمات مكتملة بعد')).toBeTruthy();
+  });
+
+  it('shows the badge of each state, with the step count and bar only when the service has steps', async () => {
+    renderApp(<CatalogueScreen />, replying(listed()));
+    const card = async (name: string) =>
+      (await screen.findByText(name, { selector: '.service-card__name' })).closest('button')!;
+
+    const needsAction = await card('السلة الغذائية');
+    expect(within(needsAction).getByText('يتطلب إجراء')).toBeTruthy();
+    expect(needsAction.querySelector('.service-card__progress--danger')).not.toBeNull();
+    expect(within(needsAction).getByText('1/3 خطوة')).toBeTruthy();
+    expect(within(needsAction).getByText('الإغاثة')).toBeTruthy();
+
+    // "total_steps" as the text 4: a quarter-filled bar.
+    const submitted = await card('منحة المشاريع الصغيرة');
+    expect(within(submitted).getByText('قيد الإنجاز')).toBeTruthy();
+    expect(within(submitted).getByText('1/4 خطوة')).toBeTruthy();
+    expect(submitted.querySelector<HTMLElement>('.service-card__bar-fill')!.style.inlineSize).toBe('25%');
+
+    const review = await card('دعم العلاج');
+    expect(within(review).getByText('بانتظار المراجعة')).toBeTruthy();
+    expect(within(review).queryByText(/خطوة/)).toBeNull();
+    expect(review.querySelector('.service-card__bar')).toBeNull();
+
+    const fresh = await card('المنح التعليمية');
+    expect(fresh.querySelector('.service-card__progress, .service-card__completed')).toBeNull();
+    expect(fresh.querySelector('.service-card__description')).toBeNull();
+
+    expect(within(await card('التدريب المهني')).getByText('مكتملة')).toBeTruthy();
+  });
+
+  it('narrows both tabs and both counts by name as the user types', async () => {
+    renderApp(<CatalogueScreen />, replying(listed()));
+    await screen.findByRole('tab', { name: 'المتاحة (4)' });
+
+    search('منح');
+    expect(tab(/المتاحة/).textContent).toBe('المتاحة (2)');
+    expect(tab(/المكتملة/).textContent).toBe('المكتملة (1)');
+    expect(cardNames(0)).toEqual(['منحة المشاريع الصغيرة', 'المنح التعليمية']);
+    expect(cardNames(1)).toEqual(['منحة الترميم']);
+
+    // Trimmed, and only the name is searched, not the description.
+    search('  العلاج ');
+    expect(cardNames(0)).toEqual(['دعم العلاج']);
+    search('سلة شهرية');
+    expect(cardNames(0)).toEqual([]);
+    expect(within(panel(0)).getByText('لا توجد نتائج مطابقة لبحثك')).toBeTruthy();
+    expect(within(panel(1)).getByText('لا توجد خدمات مكتملة بعد')).toBeTruthy();
+
+    search('');
+    expect(tab(/المتاحة/).textContent).toBe('المتاحة (4)');
+  });
+
+  it('filters nothing on spaces, yet an empty available tab then speaks of the search', async () => {
+    const onlyCompleted = SERVICES.filter((s) => s.user_status === 'completed');
+    renderApp(<CatalogueScreen />, replying(listed(onlyCompleted)));
+    await screen.findByRole('tab', { name: 'المتاحة (0)' });
+    expect(within(panel(0)).getByText('لا توجد خدمات متاحة حالياً')).toBeTruthy();
+    search('   ');
+    expect(tab(/المكتملة/).textContent).toBe('المكتملة (2)');
+    expect(within(panel(0)).getByText('لا توجد نتائج مطابقة لبحثك')).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'an available service opens its description',
+      'السلة الغذائية',
+      Lazy.ServiceDetailScreen,
+      { serviceId: 1 },
+    ],
+    [
+      'a completed one with a request opens that request',
+      'التدريب المهني',
+      Lazy.RequestDetailScreen,
+      { requestId: 9 },
+    ],
+    [
+      'a completed one without a request opens its description',
+      'منحة الترميم',
+      Lazy.ServiceDetailScreen,
+      { serviceId: 6 },
+    ],
+  ])('%s', async (_case, name, screenType, props) => {
+    const app = renderApp(<CatalogueScreen />, replying(listed()));
+    const card = (await screen.findByText(name, { selector: '.service-card__name' })).closest('button')!;
+    fireEvent.click(card);
+    expect(app.navigator.routes).toHaveLength(2);
+    expect(app.navigator.top?.node.type).toBe(screenType);
+    expect(app.navigator.top?.node.props).toEqual(props);
+    await act(async () => {
+      app.navigator.pop();
+    });
+    // Coming back does not fetch the list again.
+    expect(app.http.requests).toHaveLength(1);
+  });
+
+  it('shows the server message with a retry that brings the lists', async () => {
+    renderApp(
+      <CatalogueScreen />,
+      replying(jsonReply({ ok: false, error: 'الخادم في صيانة.' }, 503), listed()),
+    );
+    expect(await screen.findByText('الخادم في صيانة.')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
+    expect(await screen.findByRole('tab', { name: 'المتاحة (4)' })).toBeTruthy();
+  });
+
+  it('reports an unreadable reply with the generic text instead of loading forever', async () => {
+    renderApp(<CatalogueScreen />, replying(listed([{ id: '1', name: 'x' }])));
+    expect(await screen.findByText('استجابة غير صالحة من الخادم')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('refreshes on a pull, on a list and on an empty view alike; a failure wins over the held list', async () => {
+    const app = renderApp(
+      <CatalogueScreen />,
+      replying(
+        listed(),
+        listed(SERVICES.slice(0, 1)),
+        jsonReply({ ok: false, error: 'انقطع الاتصال.' }, 500),
+      ),
+    );
+    await screen.findByRole('tab', { name: 'المتاحة (4)' });
+    search('منح');
+    act(() => pull(panel(0).querySelector('.ptr')!));
+    expect(screen.getByText('جارٍ تحميل الخدمات…')).toBeTruthy();
+    // The search is kept across the refresh: nothing matches in the new list.
+    expect(await screen.findByRole('tab', { name: 'المتاحة (0)' })).toBeTruthy();
+    expect(screen.getByRole<HTMLInputElement>('searchbox').value).toBe('منح');
+    expect(within(panel(0)).getByText('لا توجد نتائج مطابقة لبحثك')).toBeTruthy();
+
+    // The new list sets up its gesture after its first paint: pull until it answers.
+    await waitFor(() => {
+      pull(panel(0).querySelector('.ptr')!);
+      expect(app.http.requests).toHaveLength(3);
+    });
+    expect(await screen.findByText('انقطع الاتصال.')).toBeTruthy();
+    expect(screen.queryByRole('tab')).toBeNull();
+    expect(app.http.requests).toHaveLength(3);
+  });
+
+  it('fetches the list again when someone signs in under the kept tab', async () => {
+    const app = renderApp(<CatalogueScreen />, (req) =>
+      req.url.includes('login.php')
+        ? jsonReply({ ok: true, token: 't', beneficiary: { id: 1, full_name: 'محمد' } })
+        : listed(req.headers.Authorization ? SERVICES : SERVICES.slice(3, 4)),
+    );
+    expect(await screen.findByRole('tab', { name: 'المتاحة (1)' })).toBeTruthy();
+    await act(() => app.auth.login('777123456', 'demo1234'));
+    await waitFor(() => expect(screen.getByRole('tab', { name: 'المتاحة (4)' })).toBeTruthy());
+    expect(app.http.requests.at(-1)?.headers.Authorization).toBe('Bearer t');
+  });
+
+  it('draws a long list a screenful at a time as its end comes near, with exact counts', async () => {
+    // The observer of the list's end, driven by the test.
+    const observers: { callback: IntersectionObserverCallback; target: Element | null; live: boolean }[] = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        private readonly entry: (typeof observers)[number];
+        constructor(callback: IntersectionObserverCallback) {
+          this.entry = { callback, target: null, live: true };
+          observers.push(this.entry);
+        }
+        observe(target: Element) {
+          this.entry.target = target;
+        }
+        disconnect() {
+          this.entry.live = false;
+        }
+      },
+    );
+    const reachEnd = async () => {
+      const live = () => observers.filter((o) => o.live && o.target?.isConnected);
+      // The observer is set up after the list's paint.
+      await waitFor(() => expect(live()).toHaveLength(1));
+      const { callback, target } = live()[0]!;
+      act(() => callback([{ isIntersecting: true, target } as IntersectionObserverEntry], {} as never));
+    };
+    const many = Array.from({ length: 100 }, (_, i) => ({ id: i + 1, name: `خدمة ${i + 1}` }));
+    renderApp(<CatalogueScreen />, replying(listed(many)));
+    expect(await screen.findByRole('tab', { name: 'المتاحة (100)' })).toBeTruthy();
+    expect(cardNames(0)).toHaveLength(24);
+
+    await reachEnd();
+    expect(cardNames(0)).toHaveLength(72);
+    await reachEnd();
+    expect(cardNames(0)).toHaveLength(100);
+    expect(cardNames(0).at(-1)).toBe('خدمة 100');
+
+    // A new search starts from a short list again; the count is still the full one.
+    search('خدمة 1');
+    expect(tab(/المتاحة/).textContent).toBe('المتاحة (12)');
+    expect(cardNames(0)).toHaveLength(12);
+    search('خدمة');
+    expect(cardNames(0)).toHaveLength(24);
+  });
+});

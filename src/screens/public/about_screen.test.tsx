@@ -1,0 +1,109 @@
+import { act, fireEvent, screen } from '@testing-library/preact';
+import { describe, expect, it } from 'vitest';
+import { jsonReply } from '../../platform/http';
+import { renderApp } from '../../ui/test_scope';
+import { _noOrg, AboutScreen } from './about_screen';
+
+async function settle() {
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+}
+
+function renderAbout(body: unknown) {
+  return renderApp(<AboutScreen />, () => jsonReply(body));
+}
+
+describe('_noOrg', () => {
+  it.each([
+    ['مؤسسة نوفرا للتنمية الإنسانية', 'نوفرا للتنمية الإنسانية'],
+    ['مؤسسة نوفرا', 'نوفرا'],
+    ['تعمل المؤسسة مع مؤسستنا', 'تعمل المنظمة مع منظمتنا'],
+    // The order shows: the organisation's name goes before the bare word.
+    ['المؤسسة نوفرا', 'النوفرا'],
+    ['مؤسسات أخرى', 'مؤسسات أخرى'],
+    ['', ''],
+  ])('turns %j into %j', (text, out) => {
+    expect(_noOrg(text)).toBe(out);
+  });
+});
+
+const FULL = {
+  ok: true,
+  about: {
+    name: 'مؤسسة نوفرا للتنمية الإنسانية',
+    description: '<p>المؤسسة منظمة إنسانية.</p><ul><li>الإغاثة</li><li>الصحة</li></ul>',
+    address: 'صنعاء - مقر المؤسسة',
+    phone: 9671234567,
+    email: '',
+    facebook: 'nuvra.example',
+    twitter: 'nuvra',
+  },
+  team: [
+    { id: 1, name: 'سعاد', title: 'مديرة المؤسسة', image: '/uploads/portal/team/t1.png' },
+    { id: 2, name: 'أمل', title: null },
+  ],
+  partners: [
+    { id: 1, name: 'مؤسسة الخير للتنمية', category: 'منظمات محلية' },
+    { id: 2, name: 'الشبكة الوطنية', category: null },
+  ],
+};
+
+describe('AboutScreen', () => {
+  it('shows name, description, contact rows, team and partners, with the words replaced where they belong', async () => {
+    const { container } = renderAbout(FULL);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await settle();
+    expect(screen.getByRole('heading', { level: 1, name: 'عن نوفرا' })).toBeTruthy();
+    expect(screen.getByRole('heading', { level: 2, name: 'نوفرا للتنمية الإنسانية' })).toBeTruthy();
+    expect(container.querySelector('.about__description')!.textContent).toBe(
+      'المنظمة منظمة إنسانية.\n• الإغاثة\n• الصحة',
+    );
+    // Contact values as received: a number in its text form, the words unreplaced, no empty e-mail row.
+    const contacts = [...container.querySelectorAll('.contact-row')].map((r) => r.textContent);
+    expect(contacts).toEqual(['صنعاء - مقر المؤسسة', '9671234567', 'nuvra.example']);
+    expect(screen.queryByText('nuvra')).toBeNull();
+
+    const titles = [...container.querySelectorAll('.about__section-title')].map((t) => t.textContent);
+    expect(titles).toEqual(['فريق العمل', 'شركاؤنا']);
+    const tiles = [...container.querySelectorAll('.list-tile')].map((t) => t.textContent);
+    expect(tiles).toEqual(['سعادمديرة المنظمة', 'أمل', 'مؤسسة الخير للتنميةمنظمات محلية', 'الشبكة الوطنية']);
+  });
+
+  it('without "about" shows the name "نوفرا", no description or contact card, and still the team', async () => {
+    const { container } = renderAbout({ ok: true, team: [{ id: 1, name: 'أمل' }] });
+    await settle();
+    expect(screen.getByRole('heading', { level: 2, name: 'نوفرا' })).toBeTruthy();
+    expect(container.querySelector('.about__description')).toBeNull();
+    expect(container.querySelector('.contact-card')).toBeNull();
+    expect(screen.getByText('أمل')).toBeTruthy();
+    expect(screen.queryByText('شركاؤنا')).toBeNull();
+  });
+
+  it('leaves out a description made only of tags and spaces', async () => {
+    const { container } = renderAbout({ ok: true, about: { description: '<p> </p><div><br></div>&nbsp;' } });
+    await settle();
+    expect(container.querySelector('.about__description')).toBeNull();
+  });
+
+  it.each([
+    ['an unreachable server', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['an error reply', () => jsonReply({ ok: false, error: 'رسالة الخادم' }, 500)],
+    ['an "about" that is not an object', () => jsonReply({ ok: true, about: [] })],
+    ['a member with a text id', () => jsonReply({ ok: true, team: [{ id: '1' }] })],
+  ])('shows "تعذّر تحميل المعلومات" for %s, and the retry loads again', async (_name, fail) => {
+    let failing = true;
+    const app = renderApp(
+      <AboutScreen />,
+      () => (failing ? fail() : jsonReply(FULL)) as ReturnType<typeof jsonReply>,
+    );
+    await settle();
+    expect(screen.getByRole('alert').textContent).toBe('تعذّر تحميل المعلومات');
+    failing = false;
+    fireEvent.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
+    await settle();
+    expect(screen.getByRole('heading', { level: 2, name: 'نوفرا للتنمية الإنسانية' })).toBeTruthy();
+    expect(app.http.requests.map((r) => r.url)).toEqual([
+      'http://portal.test/api/public/info.php',
+      'http://portal.test/api/public/info.php',
+    ]);
+  });
+});

@@ -1,0 +1,591 @@
+import { act, fireEvent, screen, within } from '@testing-library/preact';
+import { options, type VNode } from 'preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ServiceSchema } from '../../models/service';
+import { FakeDocumentPicker } from '../../platform/document_picker';
+import { type HttpRequest, type HttpResponse, jsonReply } from '../../platform/http';
+import { FakeImagePicker } from '../../platform/image_picker';
+import { pickedBlob } from '../../platform/picked_file';
+import { renderApp, sentJson } from '../../ui/test_scope';
+import { FilePickersProvider } from '../../widgets/file_upload_tile';
+import { DynamicFormScreen } from './dynamic_form_screen';
+
+/** Steps stored out of order: "الموعد" (3), "البيانات" (1), "التقييم" (2). */
+const SCHEMA = ServiceSchema.fromJson({
+  id: 1,
+  name: 'السلة الغذائية',
+  steps: [
+    {
+      id: 30,
+      step_order: 3,
+      title: 'الموعد',
+      fields: [{ id: 7, label: 'الموعد المفضّل', field_type: 'date' }],
+    },
+    {
+      id: 10,
+      step_order: 1,
+      title: 'البيانات',
+      instructions: 'اكتب الاسم كما في البطاقة.',
+      fields: [
+        { id: 1, label: 'الاسم', field_type: 'text', is_required: 1 },
+        { id: 2, label: 'العدد', field_type: 'number' },
+        { id: 3, label: 'ملاحظات', field_type: 'textarea' },
+      ],
+      files: [{ id: 5, label: 'صورة البطاقة', accepted_formats: 'jpg', is_required: 1, max_size_kb: 100 }],
+    },
+    {
+      id: 20,
+      step_order: 2,
+      title: 'التقييم',
+      fields: [
+        { id: 4, label: 'نوع السكن', field_type: 'select', options: ['ملك', 'إيجار'], is_required: 1 },
+        { id: 6, label: 'الاحتياجات', field_type: 'multiselect', options: ['دقيق', 'أرز'] },
+      ],
+    },
+  ],
+});
+
+type Statuses = Record<number, string | { status: string; staff_notes?: string | null }>;
+type Reply = HttpResponse | Promise<HttpResponse>;
+
+function processReply(statuses: Statuses, answers: Record<string, string> | [] = [], uploads: unknown = []) {
+  return jsonReply({
+    ok: true,
+    request: { id: 8, service_id: 1, status: 'draft' },
+    answers,
+    uploads,
+    steps: Object.entries(statuses).map(([stepId, s]) => ({
+      step_id: Number(stepId),
+      ...(typeof s === 'string' ? { status: s } : s),
+    })),
+  });
+}
+
+const OPEN: Statuses = { 10: 'available', 20: 'available', 30: 'available' };
+const OK = jsonReply({ ok: true, saved: 1 });
+const NO_CONNECTION = () => {
+  throw new TypeError('Failed to fetch');
+};
+
+interface Portal {
+  process?: () => Reply;
+  save?: (req: HttpRequest) => Reply;
+  submit?: (req: HttpRequest) => Reply;
+}
+
+function portal({ process = () => processReply(OPEN), save = () => OK, submit }: Portal) {
+  return (req: HttpRequest): Reply => {
+    if (req.url.includes('process.php')) return process();
+    if (req.url.includes('save_draft.php')) return save(req);
+    if (req.url.includes('submit_step.php') && submit) return submit(req);
+    if (req.url.includes('upload.php')) return jsonReply({ ok: true, file_id: 3 });
+    return jsonReply({ ok: false, error: 'غير متوقع' }, 404);
+  };
+}
+
+/** The form pushed above a first screen, as the service description opens it. */
+async function openForm(options: Portal = {}, schema = SCHEMA) {
+  const app = renderApp(<p>الصفحة الأولى</p>, portal(options));
+  app.api.token = 'tok';
+  const images = new FakeImagePicker(pickedBlob('IMG_1.jpg', new Blob(['x'])));
+  act(() => {
+    void app.navigator.push(
+      <FilePickersProvider value={{ image: images, document: new FakeDocumentPicker() }}>
+        <DynamicFormScreen schema={schema} requestId={8} />
+      </FilePickersProvider>,
+    );
+  });
+  await settle();
+  return { ...app, images };
+}
+
+/** Lets pending replies and redraws through, without moving the clock. */
+async function settle() {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(0);
+  });
+}
+
+async function wait(ms: number) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+function type(label: string, value: string) {
+  fireEvent.input(screen.getByLabelText(label, { exact: false }), { target: { value } });
+}
+
+function calls(app: { http: { requests: HttpRequest[] } }, script: string) {
+  return app.http.requests
+    .filter((r) => r.url.endsWith(script))
+    .map((r) => sentJson(r.body) as { step_id: number; answers: { field_id: number; value: string }[] });
+}
+
+/** The draft saves sent so far: step id and its answers as [field, value]. */
+function saves(app: { http: { requests: HttpRequest[] } }) {
+  return calls(app, 'save_draft.php').map((b) => [b.step_id, b.answers.map((a) => [a.field_id, a.value])]);
+}
+
+const card = (title: string) => screen.getByRole('region', { name: title });
+const status = () => screen.getByRole('status').textContent;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('DynamicFormScreen', () => {
+  it('lists the steps by their order, numbered by position, with the progress and the last one marked', async () => {
+    const app = await openForm({
+      process: () => processReply({ 10: 'approved', 20: 'available', 30: 'available' }),
+    });
+    expect(app.http.requests[0]?.url).toBe('http://portal.test/api/portal/requests/process.php?request_id=8');
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('السلة الغذائية');
+    expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual([
+      'الخطوة 1: البيانات',
+      'الخطوة 2: التقييم',
+      'الخطوة 3: الموعد',
+    ]);
+    expect(screen.getByText('1 من 3 خطوات مكتملة')).toBeTruthy();
+    expect(within(card('الخطوة 2: التقييم')).getByRole('button', { name: 'إرسال الخطوة' })).toBeTruthy();
+    expect(within(card('الخطوة 3: الموعد')).getByRole('button', { name: 'إرسال الطلب' })).toBeTruthy();
+  });
+
+  it('shows each status with its chip and banner; a step the process does not name is locked', async () => {
+    await openForm({
+      process: () =>
+        processReply({ 10: 'under_review', 30: { status: 'rejected', staff_notes: 'أرفق صورة أوضح' } }),
+    });
+    const review = card('الخطوة 1: البيانات');
+    expect(review.textContent).toContain('بانتظار المراجعة');
+    expect(review.textContent).toContain('تم الإرسال — بانتظار موافقة المسؤول.');
+    expect(within(review).queryByRole('textbox')).toBeNull();
+    const missing = card('الخطوة 2: التقييم');
+    expect(missing.textContent).toContain('مقفلة');
+    expect(missing.textContent).toContain('تُفتح هذه الخطوة بعد إنجاز الخطوة السابقة.');
+    expect(within(missing).queryByRole('button')).toBeNull();
+    const rejected = card('الخطوة 3: الموعد');
+    expect(rejected.textContent).toContain('مرفوضة');
+    expect(within(rejected).getByText('تم رفض الخطوة. أرفق صورة أوضح')).toBeTruthy();
+    expect(within(rejected).getByRole('button', { name: 'إرسال الطلب' })).toBeTruthy();
+  });
+
+  it.each([
+    ['without notes', { status: 'rejected' }],
+    ['with empty notes', { status: 'rejected', staff_notes: '' }],
+  ])("gives a rejected step %s the form's own request", async (_what, step) => {
+    await openForm({ process: () => processReply({ 10: step }) });
+    expect(screen.getByText('تم رفض الخطوة. يرجى المراجعة وإعادة الإرسال.')).toBeTruthy();
+  });
+
+  it('fills a reopened step with the answers and files the server holds', async () => {
+    await openForm({
+      process: () =>
+        processReply(
+          { 10: { status: 'rejected', staff_notes: 'صحّح العدد' }, 20: 'available' },
+          { '1': 'محمد', '2': '6', '4': 'إيجار', '6': 'أرز' },
+          { '5': { file_id: 1, original_name: 'id-card.jpg' } },
+        ),
+    });
+    expect((screen.getByLabelText('الاسم', { exact: false }) as HTMLInputElement).value).toBe('محمد');
+    expect((screen.getByLabelText('العدد') as HTMLInputElement).value).toBe('6');
+    expect(
+      (screen.getByLabelText('نوع السكن', { exact: false }) as HTMLSelectElement).selectedOptions[0]
+        ?.textContent,
+    ).toBe('إيجار');
+    expect(screen.getByRole('button', { name: 'أرز' }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByText('id-card.jpg')).toBeTruthy();
+    expect(screen.getByText('اكتب الاسم كما في البطاقة.')).toBeTruthy();
+  });
+
+  it('shows an empty schema as no steps at all', async () => {
+    await openForm({ process: () => processReply({}) }, ServiceSchema.fromJson({ id: 2, name: 'فارغة' }));
+    expect(screen.getByText('0 من 0 خطوات مكتملة')).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: 'تقدّم الطلب' }).getAttribute('aria-valuenow')).toBe('0');
+    expect(screen.queryAllByRole('region')).toHaveLength(0);
+  });
+
+  it('shows a failed read with its message, and reads again on retry', async () => {
+    let fail = true;
+    await openForm({
+      process: () =>
+        fail
+          ? jsonReply({ ok: false, error: 'الطلب غير موجود.', code: 'not_found' }, 404)
+          : processReply(OPEN),
+    });
+    expect(screen.getByRole('alert').textContent).toBe('الطلب غير موجود.');
+    fail = false;
+    fireEvent.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
+    await settle();
+    expect(screen.getByText('0 من 3 خطوات مكتملة')).toBeTruthy();
+  });
+
+  it('reports an unreadable process with the generic text', async () => {
+    await openForm({ process: () => jsonReply({ ok: true, steps: [{ step_id: '10' }] }) });
+    expect(screen.getByRole('alert').textContent).toBe('استجابة غير صالحة من الخادم');
+  });
+
+  it('redraws only the edited field of a long step', async () => {
+    const long = ServiceSchema.fromJson({
+      id: 3,
+      name: 'طويلة',
+      steps: [
+        {
+          id: 1,
+          step_order: 1,
+          title: 'كثيرة',
+          fields: Array.from({ length: 60 }, (_, i) => ({
+            id: i + 1,
+            label: `الحقل ${i + 1}`,
+            field_type: 'text',
+          })),
+        },
+      ],
+    });
+    await openForm({ process: () => processReply({ 1: 'available' }) }, long);
+    const drawn: string[] = [];
+    const previous = options.diffed;
+    options.diffed = (vnode: VNode) => {
+      if (typeof vnode.type === 'function' && vnode.type.name === 'DynamicField')
+        drawn.push(String((vnode.props as unknown as { value: string }).value));
+      previous?.(vnode);
+    };
+    try {
+      type('الحقل 30', 'أ');
+      type('الحقل 30', 'أب');
+      await settle();
+    } finally {
+      options.diffed = previous;
+    }
+    expect(drawn).toEqual(['أ', 'أب']);
+  });
+
+  describe('drafts', () => {
+    it('saves a step 700 ms after the last change, blank and emptied fields left out, values untrimmed', async () => {
+      const app = await openForm({ process: () => processReply(OPEN, { '2': '5' }) });
+      type('الاسم', ' محمد ');
+      await wait(400);
+      type('ملاحظات', '   ');
+      await wait(699);
+      expect(saves(app)).toEqual([]);
+      await wait(1);
+      expect(saves(app)).toEqual([
+        [
+          10,
+          [
+            [1, ' محمد '],
+            [2, '5'],
+          ],
+        ],
+      ]);
+      type('العدد', '');
+      await wait(700);
+      expect(saves(app).at(-1)).toEqual([10, [[1, ' محمد ']]]);
+      expect(app.http.requests.filter((r) => r.url.includes('save_draft.php'))[0]?.url).toBe(
+        'http://portal.test/api/portal/requests/save_draft.php',
+      );
+    });
+
+    it('one timer: a change in step B within 700 ms replaces the save of step A, and A goes along with B', async () => {
+      const app = await openForm();
+      type('الاسم', 'محمد');
+      await wait(300);
+      fireEvent.click(screen.getByRole('button', { name: 'دقيق' }));
+      await wait(699);
+      expect(saves(app)).toEqual([]);
+      await wait(1);
+      expect(saves(app)).toEqual([
+        [20, [[6, 'دقيق']]],
+        [10, [[1, 'محمد']]],
+      ]);
+      await wait(5000);
+      expect(saves(app)).toHaveLength(2);
+    });
+
+    it('closing sends the pending save at once, then the first open step, each once', async () => {
+      const app = await openForm();
+      type('الاسم', 'محمد');
+      await wait(700);
+      fireEvent.click(screen.getByRole('button', { name: 'أرز' }));
+      act(() => {
+        app.navigator.pop();
+      });
+      await settle();
+      expect(saves(app)).toEqual([
+        [10, [[1, 'محمد']]],
+        [20, [[6, 'أرز']]],
+        [10, [[1, 'محمد']]],
+      ]);
+      await wait(5000);
+      expect(saves(app)).toHaveLength(3);
+    });
+
+    it('closing with nothing typed still saves the first open step once', async () => {
+      const app = await openForm({
+        process: () => processReply({ 10: 'approved', 20: 'rejected', 30: 'available' }, { '4': 'ملك' }),
+      });
+      act(() => {
+        app.navigator.pop();
+      });
+      await settle();
+      expect(saves(app)).toEqual([[20, [[4, 'ملك']]]]);
+    });
+
+    it('sends a draft lost on the network again with the next save', async () => {
+      let online = false;
+      const app = await openForm({ save: () => (online ? OK : NO_CONNECTION()) });
+      type('الاسم', 'محمد');
+      await wait(700);
+      expect(saves(app)).toEqual([[10, [[1, 'محمد']]]]);
+      online = true;
+      fireEvent.change(screen.getByLabelText('الموعد المفضّل'), { target: { value: '2025-03-14' } });
+      await wait(700);
+      expect(saves(app).slice(1)).toEqual([
+        [30, [[7, '2025-03-14']]],
+        [10, [[1, 'محمد']]],
+      ]);
+      // Delivered: not sent again.
+      fireEvent.change(screen.getByLabelText('الموعد المفضّل'), { target: { value: '2025-03-15' } });
+      await wait(700);
+      expect(saves(app).slice(3)).toEqual([[30, [[7, '2025-03-15']]]]);
+    });
+
+    it('does not send again a draft the server refused', async () => {
+      const app = await openForm({
+        save: (req) =>
+          (sentJson(req.body) as { step_id: number }).step_id === 10
+            ? jsonReply({ ok: false, error: 'هذه الخطوة غير متاحة حالياً.', code: 'step_locked' }, 409)
+            : OK,
+      });
+      type('الاسم', 'محمد');
+      await wait(700);
+      fireEvent.click(screen.getByRole('button', { name: 'دقيق' }));
+      await wait(700);
+      expect(saves(app).map(([step]) => step)).toEqual([10, 20]);
+      expect(status()).toBe('');
+    });
+
+    it('sends a lost draft with the submission of another step, and keeps it on screen through the new read', async () => {
+      let online = false;
+      let submitted = false;
+      const app = await openForm({
+        save: () => (online ? OK : NO_CONNECTION()),
+        // The server never got the name: its next read does not hold it.
+        process: () =>
+          processReply(submitted ? { 10: 'available', 20: 'under_review', 30: 'locked' } : OPEN, {
+            '4': 'ملك',
+          }),
+        submit: () => {
+          submitted = true;
+          return jsonReply({ ok: true, awaiting_approval: true, completed: false });
+        },
+      });
+      type('الاسم', 'محمد');
+      await wait(700);
+      online = true;
+      fireEvent.click(within(card('الخطوة 2: التقييم')).getByRole('button', { name: 'إرسال الخطوة' }));
+      await settle();
+      expect(saves(app)).toEqual([
+        [10, [[1, 'محمد']]],
+        [10, [[1, 'محمد']]],
+      ]);
+      expect((screen.getByLabelText('الاسم', { exact: false }) as HTMLInputElement).value).toBe('محمد');
+    });
+  });
+
+  describe('submission', () => {
+    it.each([
+      ['nothing filled', {}, [], 'يرجى إكمال: الاسم، صورة البطاقة'],
+      [
+        'a required field of spaces',
+        { '1': '   ' },
+        { '5': { original_name: 'a.jpg' } },
+        'يرجى إكمال: الاسم',
+      ],
+      ['the file missing', { '1': 'محمد' }, [], 'يرجى إكمال: صورة البطاقة'],
+    ])(
+      'with %s names what is missing, fields first, and sends nothing',
+      async (_what, answers, uploads, message) => {
+        const submit = vi.fn(() => jsonReply({ ok: true }));
+        await openForm({ process: () => processReply(OPEN, answers, uploads), submit });
+        fireEvent.click(within(card('الخطوة 1: البيانات')).getByRole('button', { name: 'إرسال الخطوة' }));
+        await settle();
+        expect(status()).toBe(message);
+        expect(submit).not.toHaveBeenCalled();
+      },
+    );
+
+    it('counts a slot uploaded from its tile, and forgets it when a later upload fails', async () => {
+      let uploadOk = true;
+      const submit = vi.fn(() => jsonReply({ ok: true }));
+      const app = await openForm({ process: () => processReply(OPEN, { '1': 'محمد' }), submit });
+      app.http.handler = (
+        (base) => (req: HttpRequest) =>
+          req.url.includes('upload.php') && !uploadOk ? NO_CONNECTION() : base(req)
+      )(app.http.handler);
+      const tile = card('الخطوة 1: البيانات');
+      fireEvent.click(within(tile).getByRole('button', { name: 'اختيار' }));
+      await settle();
+      fireEvent.click(screen.getByRole('button', { name: 'من المعرض' }));
+      await settle();
+      expect(within(tile).getByText('IMG_1.jpg')).toBeTruthy();
+      uploadOk = false;
+      fireEvent.click(within(tile).getByRole('button', { name: 'تغيير' }));
+      await settle();
+      fireEvent.click(screen.getByRole('button', { name: 'التقاط صورة' }));
+      await settle();
+      expect(status()).toBe('تعذّر رفع الملف. تحقّق من الاتصال.');
+      fireEvent.click(within(tile).getByRole('button', { name: 'إرسال الخطوة' }));
+      await settle();
+      expect(status()).toBe('يرجى إكمال: صورة البطاقة');
+      expect(submit).not.toHaveBeenCalled();
+    });
+
+    it('sends the step with its answers, covers the form meanwhile, then reads again and says it waits', async () => {
+      let release!: (reply: HttpResponse) => void;
+      let submitted = false;
+      const app = await openForm({
+        process: () =>
+          processReply(
+            submitted ? { 10: 'under_review', 20: 'locked', 30: 'locked' } : OPEN,
+            { '1': 'محمد', '3': ' ' },
+            {
+              '5': { original_name: 'a.jpg' },
+            },
+          ),
+        submit: () =>
+          new Promise((resolve) => {
+            release = resolve;
+          }),
+      });
+      fireEvent.click(within(card('الخطوة 1: البيانات')).getByRole('button', { name: 'إرسال الخطوة' }));
+      await settle();
+      expect(screen.getByRole('progressbar', { name: 'جارٍ الإرسال' })).toBeTruthy();
+      for (const button of screen.getAllByRole('button', { name: /^إرسال/, hidden: true })) {
+        expect((button as HTMLButtonElement).disabled).toBe(true);
+      }
+      expect(calls(app, 'submit_step.php')).toEqual([
+        { request_id: 8, step_id: 10, answers: [{ field_id: 1, value: 'محمد' }] },
+      ]);
+      submitted = true;
+      release(jsonReply({ ok: true, awaiting_approval: true, completed: false }));
+      await settle();
+      expect(screen.queryByRole('progressbar', { name: 'جارٍ الإرسال' })).toBeNull();
+      expect(status()).toBe('تم إرسال الخطوة، بانتظار موافقة المسؤول.');
+      expect(card('الخطوة 1: البيانات').textContent).toContain('تم الإرسال — بانتظار موافقة المسؤول.');
+      expect(app.http.requests.filter((r) => r.url.includes('process.php'))).toHaveLength(2);
+    });
+
+    it('says the step is saved when it needs no approval', async () => {
+      await openForm({
+        process: () => processReply(OPEN, { '4': 'ملك' }),
+        submit: () => jsonReply({ ok: true, awaiting_approval: false, completed: false }),
+      });
+      fireEvent.click(within(card('الخطوة 2: التقييم')).getByRole('button', { name: 'إرسال الخطوة' }));
+      await settle();
+      expect(status()).toBe('تم حفظ الخطوة.');
+    });
+
+    it.each([
+      ['completed', { completed: true, awaiting_approval: false }],
+      ['completed and awaiting approval', { completed: true, awaiting_approval: true }],
+    ])(
+      'confirms a request %s, then leaves for the first screen, saving the first open step once',
+      async (_what, flags) => {
+        const app = await openForm({
+          process: () =>
+            processReply({ 10: 'approved', 20: 'approved', 30: 'available' }, { '7': '2025-03-14' }),
+          submit: () => jsonReply({ ok: true, ...flags }),
+        });
+        fireEvent.click(screen.getByRole('button', { name: 'إرسال الطلب' }));
+        await settle();
+        const dialog = screen.getByRole('dialog', { name: 'تم إكمال طلبك' });
+        expect(dialog.textContent).toContain('تم إكمال جميع خطوات طلبك بنجاح. يمكنك متابعته من شاشة طلباتي.');
+        expect(app.http.requests.filter((r) => r.url.includes('process.php'))).toHaveLength(1);
+        expect(app.navigator.routes).toHaveLength(2);
+        fireEvent.click(within(dialog).getByRole('button', { name: 'حسناً' }));
+        await settle();
+        expect(app.navigator.routes).toHaveLength(1);
+        expect(screen.getByText('الصفحة الأولى')).toBeTruthy();
+        expect(saves(app)).toEqual([[30, [[7, '2025-03-14']]]]);
+      },
+    );
+
+    it('a submission answered "step_locked" shows the message and reads the process again', async () => {
+      let locked = false;
+      const app = await openForm({
+        process: () => processReply(locked ? { 10: 'approved', 20: 'under_review' } : OPEN, { '4': 'ملك' }),
+        submit: () => {
+          locked = true;
+          return jsonReply({ ok: false, error: 'هذه الخطوة غير متاحة حالياً.', code: 'step_locked' }, 409);
+        },
+      });
+      fireEvent.click(within(card('الخطوة 2: التقييم')).getByRole('button', { name: 'إرسال الخطوة' }));
+      await settle();
+      expect(status()).toBe('هذه الخطوة غير متاحة حالياً.');
+      expect(app.http.requests.filter((r) => r.url.includes('process.php'))).toHaveLength(2);
+      expect(card('الخطوة 2: التقييم').textContent).toContain('بانتظار المراجعة');
+    });
+
+    it.each([
+      ['no connection', NO_CONNECTION, 'تعذّر الاتصال بالخادم. تحقّق من العنوان في الإعدادات.'],
+      [
+        'a refusal',
+        () => jsonReply({ ok: false, error: 'قيمة غير صالحة في: العدد', code: 'validation_error' }, 422),
+        'قيمة غير صالحة في: العدد',
+      ],
+      ['a reply that is not an object', () => ({ status: 200, body: '[]' }), 'استجابة غير صالحة من الخادم'],
+    ])(
+      'a submission that fails with %s shows why and keeps the answers typed',
+      async (_what, submit, message) => {
+        const app = await openForm({
+          process: () => processReply(OPEN, {}, { '5': { original_name: 'a.jpg' } }),
+          submit,
+        });
+        type('الاسم', 'محمد');
+        type('العدد', '12');
+        fireEvent.click(within(card('الخطوة 1: البيانات')).getByRole('button', { name: 'إرسال الخطوة' }));
+        await settle();
+        expect(status()).toBe(message);
+        expect(screen.queryByRole('progressbar', { name: 'جارٍ الإرسال' })).toBeNull();
+        expect((screen.getByLabelText('الاسم', { exact: false }) as HTMLInputElement).value).toBe('محمد');
+        expect((screen.getByLabelText('العدد') as HTMLInputElement).value).toBe('12');
+        expect(app.http.requests.filter((r) => r.url.includes('process.php'))).toHaveLength(1);
+        // The typing still reaches the server as a draft.
+        await wait(700);
+        expect(saves(app)).toEqual([
+          [
+            10,
+            [
+              [1, 'محمد'],
+              [2, '12'],
+            ],
+          ],
+        ]);
+      },
+    );
+
+    it('a screen closed during the submission does nothing when the reply comes', async () => {
+      let release!: (reply: HttpResponse) => void;
+      const app = await openForm({
+        process: () => processReply(OPEN, { '4': 'ملك' }),
+        submit: () =>
+          new Promise((resolve) => {
+            release = resolve;
+          }),
+      });
+      fireEvent.click(within(card('الخطوة 2: التقييم')).getByRole('button', { name: 'إرسال الخطوة' }));
+      await settle();
+      act(() => {
+        app.navigator.pop();
+      });
+      release(jsonReply({ ok: true, completed: true }));
+      await settle();
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(app.http.requests.filter((r) => r.url.includes('process.php'))).toHaveLength(1);
+    });
+  });
+});

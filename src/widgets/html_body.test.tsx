@@ -1,0 +1,131 @@
+import { act, render } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeImageCache } from '../platform/image_cache';
+import { sanitizeContentHtml } from '../utils/safe_html';
+import { HtmlBody } from './html_body';
+import { ImageCacheProvider } from './net_image';
+
+declare global {
+  interface Window {
+    pwned?: boolean;
+  }
+}
+
+afterEach(() => {
+  delete window.pwned;
+  vi.unstubAllGlobals();
+});
+
+describe('sanitizeContentHtml', () => {
+  it.each([
+    ['a script', '<p>نص</p><script>window.pwned = true</script>', '<p>نص</p>'],
+    ['an event handler', '<p onclick="window.pwned = true">نص</p>', '<p>نص</p>'],
+    ['a javascript: link', '<a href="javascript:window.pwned = true">اضغط</a>', '<a>اضغط</a>'],
+    [
+      'an ordinary link, made inert',
+      '<a href="https://example.org" target="_blank">الموقع</a>',
+      '<a>الموقع</a>',
+    ],
+    ['an inline frame', '<iframe src="https://example.org"></iframe><p>x</p>', '<p>x</p>'],
+    ['an object and an embed', '<object data="x.swf"></object><embed src="x.swf">', ''],
+    ['inline styles', '<p style="position:fixed;inset:0">x</p>', '<p>x</p>'],
+    ['a style sheet', '<style>body{display:none}</style><p>x</p>', '<p>x</p>'],
+    [
+      'form controls, keeping their text',
+      '<form action="https://example.org"><input name="p"><button>أرسل</button></form>',
+      'أرسل',
+    ],
+    ['svg with a script inside', '<svg><script>window.pwned = true</script></svg><p>x</p>', '<p>x</p>'],
+    ['a meta refresh', '<meta http-equiv="refresh" content="0;url=https://example.org"><p>x</p>', '<p>x</p>'],
+    ['staff data attributes', '<p data-src="https://example.org/x.jpg">x</p>', '<p>x</p>'],
+  ])('removes %s', (_name, html, safe) => {
+    expect(sanitizeContentHtml(html)).toBe(safe);
+  });
+
+  it('keeps pictures waiting, without src, srcset or handlers, and loading lazily', () => {
+    const safe = sanitizeContentHtml(
+      '<img src="http://portal.test/a.jpg" srcset="b.jpg 2x" alt="صورة" onerror="window.pwned = true">',
+    );
+    const img = new DOMParser().parseFromString(safe, 'text/html').querySelector('img')!;
+    expect(img.getAttribute('data-src')).toBe('http://portal.test/a.jpg');
+    expect(img.getAttribute('alt')).toBe('صورة');
+    expect(img.getAttribute('loading')).toBe('lazy');
+    for (const name of ['src', 'srcset', 'onerror']) expect(img.hasAttribute(name)).toBe(false);
+  });
+
+  it('drops a javascript: picture address altogether', () => {
+    expect(sanitizeContentHtml('<img src="javascript:window.pwned=true">')).not.toContain('javascript');
+  });
+
+  it('keeps the markup of an article', () => {
+    const html = '<h3>عنوان</h3><p><strong>5000</strong> سلة<br>غذائية</p><ol><li>أ</li></ol>';
+    expect(sanitizeContentHtml(html)).toBe(html);
+  });
+});
+
+function draw(html: string, cache = new FakeImageCache()) {
+  const view = render(
+    <ImageCacheProvider value={cache}>
+      <HtmlBody html={html} />
+    </ImageCacheProvider>,
+  );
+  return { ...view, cache };
+}
+
+describe('HtmlBody', () => {
+  it('renders hostile HTML without running any of it', async () => {
+    const { container } = draw(
+      '<p>نص</p><img src="x" onerror="window.pwned = true"><script>window.pwned = true</script>' +
+        '<a href="javascript:window.pwned = true" onclick="window.pwned = true">رابط</a>',
+    );
+    await act(async () => {});
+    container.querySelector('a')!.click();
+    container.querySelector('img')!.dispatchEvent(new Event('error'));
+    expect(window.pwned).toBeUndefined();
+    expect(container.querySelector('script')).toBeNull();
+    expect(container.querySelector('a')!.hasAttribute('href')).toBe(false);
+    expect(container.textContent).toContain('نص');
+  });
+
+  it('loads pictures through the picture cache only as they come near, and lets them go when removed', async () => {
+    let notify!: (entries: Partial<IntersectionObserverEntry>[]) => void;
+    const observed: Element[] = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(callback: (entries: Partial<IntersectionObserverEntry>[]) => void) {
+          notify = callback;
+        }
+        observe(element: Element) {
+          observed.push(element);
+        }
+        unobserve() {}
+        disconnect() {}
+      },
+    );
+    const { container, cache, unmount } = draw(
+      '<img src="http://portal.test/a.jpg"><p>نص</p><img src="http://portal.test/b.jpg">',
+    );
+    await act(async () => {});
+    expect(observed).toHaveLength(2);
+    expect(cache.requests).toEqual([]);
+    expect(container.querySelector('img')!.hasAttribute('src')).toBe(false);
+
+    await act(async () => notify([{ isIntersecting: true, target: observed[0]! }]));
+    expect(cache.requests).toEqual(['http://portal.test/a.jpg']);
+    const [first, second] = container.querySelectorAll('img');
+    expect(first!.getAttribute('src')).toBe('http://portal.test/a.jpg');
+    expect(second!.hasAttribute('src')).toBe(false);
+
+    act(() => unmount());
+    expect(cache.released).toEqual(['http://portal.test/a.jpg']);
+  });
+
+  it('falls back to the plain address when the picture cannot be kept', async () => {
+    const cache = new FakeImageCache();
+    cache.failing.add('http://elsewhere.test/c.jpg');
+    const { container } = draw('<img src="http://elsewhere.test/c.jpg">', cache);
+    await act(async () => {});
+    expect(container.querySelector('img')!.getAttribute('src')).toBe('http://elsewhere.test/c.jpg');
+  });
+});

@@ -1,0 +1,88 @@
+import { useEffect, useMemo, useRef } from 'preact/hooks';
+import type { CachedImage } from '../platform/image_cache';
+import { PENDING_SRC, sanitizeContentHtml } from '../utils/safe_html';
+import { useImageCache } from './net_image';
+import './html_body.css';
+
+/** Pictures start loading this far before they scroll into view. */
+const _lookAhead = '600px 0px';
+
+/**
+ * Staff HTML laid out as a plain column inside the page's own scrolling, sanitised first.
+ * Its pictures load only as they come near the screen, through the device's picture cache,
+ * so an article read once shows them again offline.
+ */
+export function HtmlBody({ html }: { html: string }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const cache = useImageCache();
+  const safe = useMemo(() => sanitizeContentHtml(html), [html]);
+
+  useEffect(() => {
+    const root = ref.current;
+    if (!root) return;
+    const pictures = [...root.querySelectorAll<HTMLImageElement>(`img[${PENDING_SRC}]`)];
+    if (pictures.length === 0) return;
+    let gone = false;
+    const held: CachedImage[] = [];
+
+    const show = (img: HTMLImageElement) => {
+      const url = img.getAttribute(PENDING_SRC) ?? '';
+      img.addEventListener('error', () => img.setAttribute('data-broken', ''), { once: true });
+      const place = (src: string) => {
+        img.removeAttribute(PENDING_SRC);
+        img.src = src;
+      };
+      if (!/^https?:\/\//i.test(url)) {
+        // data: pictures need no download; anything else is left to the web view as written.
+        place(url);
+        return;
+      }
+      cache.load(url).then(
+        (image) => {
+          if (gone) return image.release();
+          held.push(image);
+          place(image.src);
+        },
+        // Not cacheable (no CORS on a foreign host, say): the web view may still show it online.
+        () => {
+          if (!gone) place(url);
+        },
+      );
+    };
+
+    let observer: IntersectionObserver | undefined;
+    if (typeof IntersectionObserver === 'function') {
+      observer = new IntersectionObserver(
+        (entries) => {
+          for (const entry of entries) {
+            if (!entry.isIntersecting) continue;
+            observer!.unobserve(entry.target);
+            show(entry.target as HTMLImageElement);
+          }
+        },
+        // Measured against the page's own scrolling, so the look-ahead is not clipped away.
+        { root: _scroller(root), rootMargin: _lookAhead },
+      );
+      for (const img of pictures) observer.observe(img);
+    } else {
+      for (const img of pictures) show(img);
+    }
+    return () => {
+      gone = true;
+      observer?.disconnect();
+      for (const image of held) image.release();
+    };
+  }, [safe, cache]);
+
+  // Sanitised above: nothing in it runs, links are inert and pictures wait for the observer.
+  return <div class="html-body" ref={ref} dangerouslySetInnerHTML={{ __html: safe }} />;
+}
+
+/** The nearest ancestor that scrolls, or null for the viewport. */
+function _scroller(element: HTMLElement): HTMLElement | null {
+  for (let node = element.parentElement; node; node = node.parentElement) {
+    const overflow = getComputedStyle(node).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return node;
+  }
+  return null;
+}

@@ -1,0 +1,103 @@
+import { act, fireEvent, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NewsItem } from '../models/content';
+import { renderInScope } from '../ui/test_scope';
+import { CAROUSEL_ADVANCE_MS, NewsCarousel } from './news_carousel';
+
+const news = (...titles: string[]) => titles.map((title, i) => NewsItem.fromJson({ id: i + 1, title }));
+
+/** The title of the page the carousel shows as current, and the current dot's position. */
+function current(): { title: string; dot: number } {
+  const page = screen.getAllByRole('button').find((b) => b.getAttribute('aria-current') === 'true');
+  const dots = [...document.querySelectorAll('.carousel__dot')];
+  return {
+    title: page?.textContent ?? '',
+    dot: dots.findIndex((d) => d.classList.contains('carousel__dot--current')),
+  };
+}
+
+async function advance(ms: number) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('NewsCarousel', () => {
+  it('moves on every 4 seconds and wraps after the last page', async () => {
+    renderInScope(<NewsCarousel items={news('أ', 'ب', 'ج')} onTap={() => {}} />);
+    expect(document.querySelectorAll('.carousel__dot')).toHaveLength(3);
+    const seen = [current().title];
+    for (let i = 0; i < 4; i++) {
+      await advance(CAROUSEL_ADVANCE_MS - 1);
+      expect(current().title).toBe(seen.at(-1));
+      await advance(1);
+      seen.push(current().title);
+    }
+    expect(seen).toEqual(['أ', 'ب', 'ج', 'أ', 'ب']);
+    expect(current().dot).toBe(1);
+  });
+
+  it('with a single item starts no timer and shows one current dot', async () => {
+    renderInScope(<NewsCarousel items={news('وحيد')} onTap={() => {}} />);
+    expect(vi.getTimerCount()).toBe(0);
+    await advance(5 * CAROUSEL_ADVANCE_MS);
+    expect(current()).toEqual({ title: 'وحيد', dot: 0 });
+  });
+
+  it('cancels its timer when removed', async () => {
+    const view = renderInScope(<NewsCarousel items={news('أ', 'ب')} onTap={() => {}} />);
+    expect(vi.getTimerCount()).toBe(1);
+    act(() => view.unmount());
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('holds still while touched, then goes on from where it was', async () => {
+    renderInScope(<NewsCarousel items={news('أ', 'ب', 'ج')} onTap={() => {}} />);
+    const track = document.querySelector('.carousel__track')!;
+    fireEvent.touchStart(track);
+    await advance(2 * CAROUSEL_ADVANCE_MS);
+    expect(current().title).toBe('أ');
+    fireEvent.touchEnd(track);
+    await advance(CAROUSEL_ADVANCE_MS);
+    expect(current().title).toBe('ب');
+  });
+
+  it('holds still while the keyboard focus is on a page', async () => {
+    renderInScope(<NewsCarousel items={news('أ', 'ب')} onTap={() => {}} />);
+    const first = screen.getByRole('button', { name: 'أ' });
+    act(() => first.focus());
+    await advance(CAROUSEL_ADVANCE_MS);
+    expect(current().title).toBe('أ');
+    act(() => first.blur());
+    await advance(CAROUSEL_ADVANCE_MS);
+    expect(current().title).toBe('ب');
+  });
+
+  it('follows a swipe, and the next tick goes on from there without the timer starting over', async () => {
+    renderInScope(<NewsCarousel items={news('أ', 'ب', 'ج')} onTap={() => {}} />);
+    const track = document.querySelector<HTMLElement>('.carousel__track')!;
+    Object.defineProperty(track, 'clientWidth', { value: 400 });
+    await advance(CAROUSEL_ADVANCE_MS - 1_000);
+    // Right to left: the strip scrolls towards negative positions, one page is 92 % of 400.
+    Object.defineProperty(track, 'scrollLeft', { value: -2 * 368, writable: true });
+    fireEvent.scroll(track);
+    expect(current()).toEqual({ title: 'ج', dot: 2 });
+    await advance(1_000);
+    expect(current().title).toBe('أ');
+  });
+
+  it('hands the tapped item to its action', () => {
+    const onTap = vi.fn();
+    const items = news('أ', 'ب');
+    renderInScope(<NewsCarousel items={items} onTap={onTap} />);
+    fireEvent.click(screen.getByRole('button', { name: 'ب' }));
+    expect(onTap).toHaveBeenCalledWith(items[1]);
+  });
+});
