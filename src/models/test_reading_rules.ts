@@ -9,7 +9,13 @@ import { isJsonObject } from './json';
 
 export type Rule =
   /** Must be a JSON integer (one a number holds exactly); missing or null gives the fallback. */
-  | { readonly kind: 'id'; readonly fallback: number; readonly field?: string | false }
+  | {
+      readonly kind: 'id';
+      readonly fallback: number;
+      readonly field?: string | false;
+      /** Missing or null fails too (the id a create or an upload answers with). */
+      readonly required?: boolean;
+    }
   /** The text form of any value; missing or null gives the fallback (null for optional ones). */
   | { readonly kind: 'text'; readonly fallback: string | null; readonly field?: string | false }
   /** JSON true or 1 (`strict`: JSON true only). */
@@ -25,8 +31,13 @@ export type Rule =
   | { readonly kind: 'list'; readonly of: Shape; readonly field?: string | false }
   /** A list of texts: missing or null is empty; anything but a list fails. */
   | { readonly kind: 'texts'; readonly field?: string | false }
-  /** An object that must be there and be readable. */
-  | { readonly kind: 'object'; readonly of: Shape; readonly field?: string | false }
+  /** An object that must be there (`optional`: or be missing or null) and be readable. */
+  | {
+      readonly kind: 'object';
+      readonly of: Shape;
+      readonly field?: string | false;
+      readonly optional?: boolean;
+    }
   /** Must be a JSON text, and be there (a session's token). */
   | { readonly kind: 'string'; readonly field?: string | false }
   /** Read leniently whatever it holds (maps of answers and uploads, members no screen uses). */
@@ -35,6 +46,12 @@ export type Rule =
 export type Shape = { readonly [key: string]: Rule };
 
 export const id = (fallback = 0, field?: string | false): Rule => ({ kind: 'id', fallback, field });
+export const requiredId = (field?: string | false): Rule => ({
+  kind: 'id',
+  fallback: 0,
+  field,
+  required: true,
+});
 export const text = (fallback: string | null = '', field?: string | false): Rule => ({
   kind: 'text',
   fallback,
@@ -51,6 +68,12 @@ export const int = (field?: string | false): Rule => ({ kind: 'int', field });
 export const list = (of: Shape, field?: string | false): Rule => ({ kind: 'list', of, field });
 export const texts = (field?: string | false): Rule => ({ kind: 'texts', field });
 export const object = (of: Shape, field?: string | false): Rule => ({ kind: 'object', of, field });
+export const optObject = (of: Shape, field?: string | false): Rule => ({
+  kind: 'object',
+  of,
+  field,
+  optional: true,
+});
 export const string = (field?: string | false): Rule => ({ kind: 'string', field });
 export const lenient = (field?: string | false): Rule => ({ kind: 'lenient', field });
 
@@ -68,9 +91,11 @@ export function shouldFail(shape: Shape, json: unknown): boolean {
   for (const [key, rule] of Object.entries(shape)) {
     const value = json[key];
     if (rule.kind === 'object') {
+      if (rule.optional && (value === undefined || value === null)) continue;
       if (!isJsonObject(value) || shouldFail(rule.of, value)) return true;
       continue;
     }
+    if (rule.kind === 'id' && rule.required && (value === undefined || value === null)) return true;
     if (rule.kind === 'string') {
       if (typeof value !== 'string') return true;
       continue;
@@ -126,7 +151,7 @@ export function expectRead(shape: Shape, json: Record<string, unknown>, record: 
         break;
       }
       case 'object':
-        if (actual === undefined || actual === null) fail('missing');
+        if (!rule.optional && (actual === undefined || actual === null)) fail('missing');
         break;
       case 'string':
         if (actual !== value) fail('not kept as sent');

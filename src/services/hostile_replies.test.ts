@@ -12,13 +12,25 @@ import {
   shouldFail,
 } from '../models/test_reading_rules';
 import {
+  ABOUT_INFO,
   ANNOUNCEMENT,
   AUTH_RESULT,
+  CREATED,
+  HOME,
+  NEWS_ITEM,
   NOTIFICATION_LIST,
+  PRODUCT_ITEM,
+  PROJECT_ITEM,
   REQUEST_DETAIL,
+  REQUEST_PROCESS,
   REQUEST_SUMMARY,
+  SERVICE_SCHEMA,
+  SERVICE_SUMMARY,
+  STEP_RESULT,
+  UPLOADED,
 } from '../models/test_record_shapes';
 import { FakeHttpClient, type HttpResponse, HttpTimeoutError, nativeHttpError } from '../platform/http';
+import { pickedBlob } from '../platform/picked_file';
 import { MemoryStore } from '../platform/preferences';
 import {
   ApiException,
@@ -26,6 +38,7 @@ import {
   CONNECTION_MESSAGE,
   INVALID_RESPONSE_MESSAGE,
   TIMEOUT_MESSAGE,
+  UPLOAD_CONNECTION_MESSAGE,
 } from './api_service';
 import { CacheStore } from './cache_store';
 import { ServerConfig } from './server_config';
@@ -37,7 +50,11 @@ interface Operation {
   reply: Shape;
   /** Answered from the offline store when the server cannot be reached. */
   cached?: boolean;
+  /** The upload's own connection text, and its time-out passed on as it is. */
+  upload?: boolean;
 }
+
+const ANSWERS = [{ fieldId: 5, value: 'ن' }];
 
 /** Every endpoint operation of the client, with what it reads from its reply. */
 const OPERATIONS: Operation[] = [
@@ -49,6 +66,18 @@ const OPERATIONS: Operation[] = [
       api.register({ phone: '777', password: 'secret', fullName: 'س', nationalId: '', email: '' }),
     reply: AUTH_RESULT,
   },
+  { name: 'listServices', call: (api) => api.listServices(), reply: { services: list(SERVICE_SUMMARY) } },
+  { name: 'getSchema', call: (api) => api.getSchema(2), reply: { service: object(SERVICE_SCHEMA) } },
+  { name: 'createRequest', call: (api) => api.createRequest(2), reply: CREATED },
+  { name: 'getProcess', call: (api) => api.getProcess(9), reply: REQUEST_PROCESS },
+  { name: 'saveDraft', call: (api) => api.saveDraft(9, 3, ANSWERS), reply: {} },
+  { name: 'submitStep', call: (api) => api.submitStep(9, 3, ANSWERS), reply: STEP_RESULT },
+  {
+    name: 'uploadFile',
+    call: (api) => api.uploadFile(9, 4, pickedBlob('صورة.jpg', new Blob([new Uint8Array([0xff, 0xd8])]))),
+    reply: UPLOADED,
+    upload: true,
+  },
   { name: 'listRequests', call: (api) => api.listRequests(), reply: { requests: list(REQUEST_SUMMARY) } },
   { name: 'requestDetail', call: (api) => api.requestDetail(3), reply: { request: object(REQUEST_DETAIL) } },
   { name: 'listNotifications', call: (api) => api.listNotifications(), reply: NOTIFICATION_LIST },
@@ -59,6 +88,34 @@ const OPERATIONS: Operation[] = [
   },
   { name: 'markNotificationRead', call: (api) => api.markNotificationRead({ id: 4 }), reply: {} },
   { name: 'markNotificationRead all', call: (api) => api.markNotificationRead({ all: true }), reply: {} },
+  { name: 'getHome', call: (api) => api.getHome(), reply: HOME, cached: true },
+  { name: 'listNews', call: (api) => api.listNews(), reply: { news: list(NEWS_ITEM) }, cached: true },
+  { name: 'newsDetail', call: (api) => api.newsDetail(12), reply: { item: object(NEWS_ITEM) }, cached: true },
+  {
+    name: 'listProducts',
+    call: (api) => api.listProducts(),
+    reply: { products: list(PRODUCT_ITEM) },
+    cached: true,
+  },
+  {
+    name: 'productDetail',
+    call: (api) => api.productDetail(3),
+    reply: { item: object(PRODUCT_ITEM) },
+    cached: true,
+  },
+  {
+    name: 'listProjects',
+    call: (api) => api.listProjects(),
+    reply: { projects: list(PROJECT_ITEM) },
+    cached: true,
+  },
+  {
+    name: 'projectDetail',
+    call: (api) => api.projectDetail(4),
+    reply: { item: object(PROJECT_ITEM) },
+    cached: true,
+  },
+  { name: 'getInfo', call: (api) => api.getInfo(), reply: ABOUT_INFO, cached: true },
 ];
 
 const HTML_500 =
@@ -158,9 +215,14 @@ describe.each(OPERATIONS.map((op) => [op.name, op] as const))('%s on hostile rep
         expect(outcome.hung).toBeUndefined();
 
         if ('fails' in w) {
+          if (op.upload && w.fails === 'timeout') {
+            expect(outcome.error).toBeInstanceOf(HttpTimeoutError);
+            return;
+          }
           expect(outcome.error).toBeInstanceOf(ApiException);
           const message = (outcome.error as ApiException).message;
-          expect(message).toBe(w.fails === 'timeout' ? TIMEOUT_MESSAGE : CONNECTION_MESSAGE);
+          if (op.upload) expect(message).toBe(UPLOAD_CONNECTION_MESSAGE);
+          else expect(message).toBe(w.fails === 'timeout' ? TIMEOUT_MESSAGE : CONNECTION_MESSAGE);
           return;
         }
         const json = parsed(w.body);
