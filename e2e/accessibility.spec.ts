@@ -1,37 +1,23 @@
-import { expectAccessible } from './a11y';
-import { expect, openApp, openTab, signIn, test, topScreen } from './fixtures';
+import { auditScreen, doubleTextSize, expectFits, restoreTextSize } from './a11y';
+import { expect, openApp, openTab, test, topScreen } from './fixtures';
+import { walkEveryScreen } from './screens';
 
-const TABS = ['الرئيسية', 'الأخبار', 'الخدمات', 'طلباتي', 'المزيد'];
+test('every screen at 390×844: axe, Arabic names, 48-px targets, right-to-left order', async ({ page }) => {
+  test.setTimeout(120_000);
+  await walkEveryScreen(page, auditScreen);
+});
 
-test('every tab and the screens of the More menu pass axe, signed out and signed in', async ({ page }) => {
-  await openApp(page);
-  for (const tab of TABS) {
-    await openTab(page, tab);
-    await expectAccessible(page, `tab ${tab}, signed out`);
-  }
-  await openTab(page, 'المزيد');
-  for (const entry of ['الإعدادات', 'سياسة الخصوصية', 'الشروط والأحكام']) {
-    await topScreen(page).getByRole('button', { name: entry }).click();
-    await expect(page.getByRole('heading', { name: entry, level: 1 })).toBeVisible();
-    await expectAccessible(page, entry);
-    await page.keyboard.press('Escape');
-  }
-  await topScreen(page).getByRole('button', { name: 'تسجيل الدخول' }).click();
-  await expect(page.getByText('مرحباً بك في نوفرا')).toBeVisible();
-  await expectAccessible(page, 'sign-in');
-  await topScreen(page).getByRole('button', { name: 'ليس لديك حساب؟ إنشاء حساب' }).click();
-  await expectAccessible(page, 'registration');
-  await page.keyboard.press('Escape');
-
-  await signIn(page);
-  for (const tab of TABS) {
-    await openTab(page, tab);
-    await expectAccessible(page, `tab ${tab}, signed in`);
-  }
-  await topScreen(page).getByRole('button', { name: 'الإعدادات' }).click();
-  await topScreen(page).getByRole('button', { name: 'تسجيل الخروج' }).click();
-  await expect(page.getByRole('dialog', { name: 'تسجيل الخروج' })).toBeVisible();
-  await expectAccessible(page, 'sign-out dialog');
+test('every screen at 320×640, at normal and double text size: nothing scrolls sideways or is cut off', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await page.setViewportSize({ width: 320, height: 640 });
+  await walkEveryScreen(page, async (p, what) => {
+    await expectFits(p, `${what}, 320×640`);
+    await doubleTextSize(p);
+    await expectFits(p, `${what}, 320×640, text at 200 %`);
+    await restoreTextSize(p);
+  });
 });
 
 test('the legal text can be scrolled from the keyboard', async ({ page }) => {

@@ -237,7 +237,8 @@ function _productsRow(products: readonly ProductItem[], push: (target: VNode) =>
 
 function _partnersRow(partners: readonly Partner[]) {
   return (
-    <ul class="home-strip home-strip--partners">
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: it scrolls sideways with nothing to tap in it, so only a stop of its own lets a keyboard scroll it.
+    <ul class="home-strip home-strip--partners" tabIndex={0} aria-label="شركاؤنا">
       {partners.map((partner, i) => (
         <li key={i} class="partner-chip">
           <Icon path={mdiHandshakeOutline} size={18} />
