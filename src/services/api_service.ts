@@ -3,13 +3,7 @@ import { AboutInfo, NewsItem, ProductItem, ProjectItem } from '../models/content
 import { HomeData } from '../models/home';
 import { isJsonObject, type JsonObject, readList, readOptionalText, requireObject } from '../models/json';
 import { RequestDetail, RequestSummary } from '../models/request';
-import {
-  RequestProcess,
-  readUploadedFileId,
-  type StepAnswer,
-  StepResult,
-  stepBody,
-} from '../models/request_process';
+import type { RequestProcess, StepAnswer, StepResult } from '../models/request_process';
 import { readCreatedRequestId, ServiceSchema, ServiceSummary } from '../models/service';
 import { AuthResult } from '../models/user';
 import { classifyHttpFailure, type HttpClient, type HttpResponse, httpClient } from '../platform/http';
@@ -238,15 +232,18 @@ export class ApiService {
 
   /** The live state of a request: answers, files and step statuses. */
   async getProcess(requestId: number): Promise<RequestProcess> {
+    const { RequestProcess } = await _processRecords();
     return RequestProcess.fromJson(await this._get(`portal/requests/process.php?request_id=${requestId}`));
   }
 
   /** Stores the step's answers as a draft; the reply holds nothing the client needs. */
   async saveDraft(requestId: number, stepId: number, answers: readonly StepAnswer[]): Promise<void> {
+    const { stepBody } = await _processRecords();
     await this._post('portal/requests/save_draft.php', stepBody(requestId, stepId, answers));
   }
 
   async submitStep(requestId: number, stepId: number, answers: readonly StepAnswer[]): Promise<StepResult> {
+    const { StepResult, stepBody } = await _processRecords();
     return StepResult.fromJson(
       await this._post('portal/requests/submit_step.php', stepBody(requestId, stepId, answers)),
     );
@@ -278,6 +275,7 @@ export class ApiService {
       if (classifyHttpFailure(error) === 'connection') throw new ApiException(UPLOAD_CONNECTION_MESSAGE);
       throw error;
     }
+    const { readUploadedFileId } = await _processRecords();
     return readUploadedFileId(this._decode(response.status, response.body));
   }
 
@@ -355,6 +353,14 @@ export class ApiService {
   private static _item(json: JsonObject): JsonObject {
     return requireObject(json.item, '"item"');
   }
+}
+
+/**
+ * The request process records are read only by the form, a screen of its own chunk: loading
+ * them with it keeps them out of the start download.
+ */
+function _processRecords() {
+  return import('../models/request_process');
 }
 
 /**

@@ -140,7 +140,9 @@ describe('CatalogueScreen', () => {
     expect(tab(/المتاحة/).textContent).toBe('المتاحة (2)');
     expect(tab(/المكتملة/).textContent).toBe('المكتملة (1)');
     expect(cardNames(0)).toEqual(['منحة المشاريع الصغيرة', 'المنح التعليمية']);
+    fireEvent.click(tab(/المكتملة/));
     expect(cardNames(1)).toEqual(['منحة الترميم']);
+    fireEvent.click(tab(/المتاحة/));
 
     // Trimmed, and only the name is searched, not the description.
     search('  العلاج ');
@@ -148,6 +150,9 @@ describe('CatalogueScreen', () => {
     search('سلة شهرية');
     expect(cardNames(0)).toEqual([]);
     expect(within(panel(0)).getByText('لا توجد نتائج مطابقة لبحثك')).toBeTruthy();
+    expect(tab(/المكتملة/).textContent).toBe('المكتملة (0)');
+    // The list of the other tab follows the search as soon as it is chosen.
+    fireEvent.click(tab(/المكتملة/));
     expect(within(panel(1)).getByText('لا توجد خدمات مكتملة بعد')).toBeTruthy();
 
     search('');
@@ -282,19 +287,28 @@ describe('CatalogueScreen', () => {
     const many = Array.from({ length: 100 }, (_, i) => ({ id: i + 1, name: `خدمة ${i + 1}` }));
     renderApp(<CatalogueScreen />, replying(listed(many)));
     expect(await screen.findByRole('tab', { name: 'المتاحة (100)' })).toBeTruthy();
-    expect(cardNames(0)).toHaveLength(24);
+    expect(cardNames(0)).toHaveLength(8);
 
     await reachEnd();
-    expect(cardNames(0)).toHaveLength(72);
-    await reachEnd();
+    expect(cardNames(0)).toHaveLength(24);
+    for (let i = 0; i < 5; i++) await reachEnd();
     expect(cardNames(0)).toHaveLength(100);
     expect(cardNames(0).at(-1)).toBe('خدمة 100');
 
     // A new search starts from a short list again; the count is still the full one.
     search('خدمة 1');
     expect(tab(/المتاحة/).textContent).toBe('المتاحة (12)');
-    expect(cardNames(0)).toHaveLength(12);
+    expect(cardNames(0)).toEqual([
+      'خدمة 1',
+      'خدمة 10',
+      'خدمة 11',
+      'خدمة 12',
+      'خدمة 13',
+      'خدمة 14',
+      'خدمة 15',
+      'خدمة 16',
+    ]);
     search('خدمة');
-    expect(cardNames(0)).toHaveLength(24);
+    expect(cardNames(0)).toHaveLength(8);
   });
 });

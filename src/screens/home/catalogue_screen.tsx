@@ -1,5 +1,5 @@
 import { mdiCheckDecagramOutline, mdiMagnify, mdiViewGridOutline } from '@mdi/js';
-import type { ComponentChildren } from 'preact';
+import { Component, type ComponentChildren } from 'preact';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import logoUrl from '../../assets/images/logo.png';
 import type { ServiceSummary } from '../../models/service';
@@ -20,19 +20,25 @@ function _errorText(error: unknown): string {
   return error instanceof ApiException ? error.message : INVALID_RESPONSE_MESSAGE;
 }
 
-/** The services narrowed by name (exact, case-sensitive), split into the two tabs, order kept. */
-function _buildTabs(
-  services: readonly ServiceSummary[],
-  search: string,
-): { available: ServiceSummary[]; completed: ServiceSummary[] } {
-  const needle = search.trim();
+/** The two tabs of the catalogue before any search: open to the user, and completed. */
+function _splitTabs(services: readonly ServiceSummary[]): Tabs {
   const available: ServiceSummary[] = [];
   const completed: ServiceSummary[] = [];
-  for (const service of services) {
-    if (needle !== '' && !service.name.includes(needle)) continue;
-    (service.isCompleted ? completed : available).push(service);
-  }
+  for (const service of services) (service.isCompleted ? completed : available).push(service);
   return { available, completed };
+}
+
+/** Both tabs narrowed by name (trimmed, exact and case-sensitive; order kept). */
+function _filtered(tabs: Tabs, search: string): Tabs {
+  const needle = search.trim();
+  if (needle === '') return tabs;
+  const byName = (service: ServiceSummary) => service.name.includes(needle);
+  return { available: tabs.available.filter(byName), completed: tabs.completed.filter(byName) };
+}
+
+interface Tabs {
+  readonly available: readonly ServiceSummary[];
+  readonly completed: readonly ServiceSummary[];
 }
 
 /** The Services tab: the catalogue with the user's progress, searchable by name. */
@@ -46,7 +52,10 @@ export function CatalogueScreen() {
   const [tab, setTab] = useState(0);
 
   const services = state.status === 'done' ? state.data : null;
-  const tabs = useMemo(() => _buildTabs(services ?? [], search), [services, search]);
+  const split = useMemo(() => _splitTabs(services ?? []), [services]);
+  // The same trimmed text gives the same lists, so typing a space redraws no card.
+  const needle = search.trim();
+  const tabs = useMemo(() => _filtered(split, needle), [split, needle]);
 
   // The list is on screen: fetch the detail screen's code while the user reads it.
   useEffect(() => {
@@ -112,7 +121,7 @@ export function CatalogueScreen() {
           ))}
         </div>
         {/* Both lists stay mounted, so each keeps its scroll position across tab changes. */}
-        <_List
+        <_Panel
           index={0}
           hidden={tab !== 0}
           entries={tabs.available}
@@ -125,7 +134,7 @@ export function CatalogueScreen() {
           onRefresh={reload}
           onTap={openAvailable}
         />
-        <_List
+        <_Panel
           index={1}
           hidden={tab !== 1}
           entries={tabs.completed}
@@ -157,10 +166,10 @@ export function CatalogueScreen() {
 }
 
 /** Cards drawn at first and added each time the end of the list comes near. */
-const _firstCards = 24;
-const _moreCards = 48;
+const _firstCards = 8;
+const _moreCards = 16;
 /** How far below the visible part of the list the next cards are already drawn. */
-const _aheadPx = 900;
+const _aheadPx = 300;
 
 interface _ListProps {
   index: number;
@@ -169,6 +178,20 @@ interface _ListProps {
   empty: ComponentChildren;
   onRefresh: () => Promise<void>;
   onTap: (service: ServiceSummary) => void;
+}
+
+/**
+ * A tab's list, left as it is while hidden: typing then redraws only the list on screen (the
+ * hidden one catches up when its tab is chosen); the counts come from the screen itself.
+ */
+class _Panel extends Component<_ListProps> {
+  override shouldComponentUpdate(next: _ListProps): boolean {
+    return !(this.props.hidden && next.hidden);
+  }
+
+  override render(props: _ListProps) {
+    return <_List {...props} />;
+  }
 }
 
 /**
@@ -184,11 +207,14 @@ function _List({ index, hidden, entries, empty, onRefresh, onTap }: _ListProps) 
   const shown = entries.length > count ? entries.slice(0, count) : entries;
   const more = entries.length > count;
 
-  const firstEntries = useRef(entries);
+  // Known from scroll events, so that a keystroke neither reads nor writes the position of a
+  // list at its top: either would force a layout in the middle of drawing.
+  const scrolledAway = useRef<HTMLElement | null>(null);
   useLayoutEffect(() => {
-    if (firstEntries.current === entries) return;
-    const scroller = sentinel.current?.closest('.ptr');
-    if (scroller) scroller.scrollTop = 0;
+    const scroller = scrolledAway.current;
+    if (!scroller) return;
+    scrolledAway.current = null;
+    scroller.scrollTop = 0;
   }, [entries]);
 
   useEffect(() => {
@@ -217,15 +243,20 @@ function _List({ index, hidden, entries, empty, onRefresh, onTap }: _ListProps) 
       id={`catalogue-panel-${index}`}
       aria-labelledby={`catalogue-tab-${index}`}
       hidden={hidden}
+      onScrollCapture={(event) => {
+        const scroller = event.target as HTMLElement;
+        scrolledAway.current = scroller.scrollTop > 0 ? scroller : null;
+      }}
     >
       <PullToRefresh onRefresh={onRefresh}>
         {entries.length === 0 ? (
           <div class="catalogue__empty">{empty}</div>
         ) : (
           <div class="catalogue__list">
-            {shown.map((service) => (
-              // The entry itself is the key: unique even when the server repeats an id.
-              <ServiceCard key={service} service={service} onTap={onTap} />
+            {shown.map((service, i) => (
+              // Keyed by place: a keystroke refills the cards already drawn instead of
+              // removing them and building new ones, which costs the phone twice as much.
+              <ServiceCard key={i} service={service} onTap={onTap} />
             ))}
             {more && <div ref={sentinel} class="catalogue__more" />}
           </div>

@@ -237,7 +237,8 @@ function _productsRow(products: readonly ProductItem[], push: (target: VNode) =>
 
 function _partnersRow(partners: readonly Partner[]) {
   return (
-    // biome-ignore lint/a11y/noNoninteractiveTabindex: it scrolls sideways with nothing to tap in it, so only a stop of its own lets a keyboard scroll it.
+    // Nothing in the row takes focus, so the row itself does: a keyboard can scroll it.
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable by keyboard
     <ul class="home-strip home-strip--partners" tabIndex={0} aria-label="شركاؤنا">
       {partners.map((partner, i) => (
         <li key={i} class="partner-chip">
