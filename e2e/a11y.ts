@@ -110,6 +110,23 @@ export async function expectOperable(page: Page, what: string): Promise<void> {
 }
 
 /**
+ * Names of controls as the browser computes them for a screen reader: no two of the texts
+ * drawn inside a control may run together into one word ("…والاجتماعي2025/03/12مُقدّم").
+ */
+export async function expectSpokenNames(page: Page, what: string): Promise<void> {
+  const open = page.locator('dialog[open]');
+  const root = (await open.count()) > 0 ? open.last() : page.locator('.nav-page[data-top]');
+  const snapshot = await root.ariaSnapshot();
+  const names = [...snapshot.matchAll(/- (?:button|link|tab|checkbox|radio) "([^"]*)"/g)].map((m) => m[1]!);
+  expect
+    .soft(
+      names.filter((name) => /[\u0600-\u06FF][0-9]|[0-9][\u0600-\u06FF]/.test(name)),
+      `${what}: control names whose texts run together`,
+    )
+    .toEqual([]);
+}
+
+/**
  * Reading and focus order run right to left: two controls side by side on one line are met
  * first at the right. Tab order is the document's (no positive tabindex anywhere).
  */
@@ -131,6 +148,7 @@ export async function expectRightToLeftOrder(page: Page, what: string): Promise<
 export async function auditScreen(page: Page, what: string): Promise<void> {
   await expectAccessible(page, what);
   await expectOperable(page, what);
+  await expectSpokenNames(page, what);
   await expectRightToLeftOrder(page, what);
 }
 
