@@ -81,8 +81,10 @@ export async function walkEveryScreen(page: Page, check: ScreenCheck): Promise<v
   }
 
   await openTab(page, 'الرئيسية');
-  await topScreen(page).getByRole('button', { name: 'الإشعارات' }).click();
+  // Icon-only controls carry the tooltips the product gives them.
+  await topScreen(page).getByRole('button', { name: 'الإشعارات', exact: true }).click();
   await settled(page);
+  await expect(topScreen(page).getByRole('button', { name: 'تعليم الكل كمقروء', exact: true })).toBeVisible();
   await check(page, 'notifications');
   await back(page);
 
