@@ -1,3 +1,5 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, relative } from 'node:path';
 import preact from '@preact/preset-vite';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
@@ -29,11 +31,36 @@ function localPortalCsp(mode: string, serverBase: string | undefined): Plugin {
   };
 }
 
+/** Where a build leaves the size of every module in every chunk, for the start-size check. */
+export const MODULE_SIZES_FILE = 'node_modules/.cache/nuvra/module_sizes.json';
+
+/**
+ * Records, per output chunk, each module's rendered length, so that a start over its budget
+ * can name the modules that make it up. Written beside the build, never into it.
+ */
+function moduleSizes(): Plugin {
+  return {
+    name: 'module-sizes',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks: Record<string, Array<[string, number]>> = {};
+      for (const output of Object.values(bundle)) {
+        if (output.type !== 'chunk') continue;
+        chunks[output.fileName] = Object.entries(output.modules)
+          .map(([id, info]): [string, number] => [relative(process.cwd(), id), info.renderedLength])
+          .filter(([, length]) => length > 0);
+      }
+      mkdirSync(dirname(MODULE_SIZES_FILE), { recursive: true });
+      writeFileSync(MODULE_SIZES_FILE, JSON.stringify(chunks));
+    },
+  };
+}
+
 // The built-in server address may be fixed at build time (VITE_SERVER_BASE);
 // the dev server points at the local portal, other builds at the organisation's
 // server (src/config/deployment.ts).
 export default defineConfig(({ mode }) => ({
-  plugins: [preact(), localPortalCsp(mode, process.env.VITE_SERVER_BASE)],
+  plugins: [preact(), localPortalCsp(mode, process.env.VITE_SERVER_BASE), moduleSizes()],
   define: {
     __DEFAULT_SERVER_BASE__: JSON.stringify(
       process.env.VITE_SERVER_BASE ?? (mode === 'development' ? 'http://localhost:8080' : ''),

@@ -125,3 +125,33 @@ test('a fresh account sees the empty list; a request made meanwhile appears afte
   // The date as the portal wrote it, without its time.
   await expect(training).toContainText(made!.created_at.slice(0, 10).replaceAll('-', '/'));
 });
+
+test('a staff rejection arrives as an unread notification behind the bell; a tap reads it, mark-all the rest', async ({
+  page,
+}) => {
+  await signInToRequests(page);
+  await admin('steps/reject', { request_id: 3, step_id: 7, notes: 'أرفق صورة أوضح للتقرير' });
+  await openTab(page, 'الرئيسية');
+  // The count was read at sign-in, before the rejection; a new start reads it again.
+  await page.reload();
+  const bell = topScreen(page).getByRole('button', { name: /الإشعارات/ });
+  await expect(bell).toBeVisible();
+  await bell.click();
+
+  const feed = topScreen(page);
+  await expect(feed.getByRole('heading', { name: 'الإشعارات', level: 1 })).toBeVisible();
+  const rejection = feed.getByRole('button', { name: /يتطلب طلبك إجراءً/ }).first();
+  await expect(rejection).toBeVisible();
+  const unreadBefore = await feed.getByRole('img', { name: 'غير مقروء' }).count();
+  expect(unreadBefore).toBeGreaterThan(1);
+
+  await rejection.click();
+  // Read after the reload: one unread mark fewer, and that entry no longer a button.
+  await expect(feed.getByRole('img', { name: 'غير مقروء' })).toHaveCount(unreadBefore - 1);
+
+  await feed.getByRole('button', { name: 'تعليم الكل كمقروء' }).click();
+  await expect(feed.getByRole('img', { name: 'غير مقروء' })).toHaveCount(0);
+  await feed.getByRole('button', { name: 'رجوع' }).click();
+  // Back on home the badge was read again on the way out: nothing unread is left to count.
+  await expect(topScreen(page).getByRole('button', { name: 'الإشعارات', exact: true })).toBeVisible();
+});
