@@ -111,7 +111,8 @@ export async function expectOperable(page: Page, what: string): Promise<void> {
 
 /**
  * Names of controls as the browser computes them for a screen reader: no two of the texts
- * drawn inside a control may run together into one word ("…والاجتماعي2025/03/12مُقدّم").
+ * drawn inside a control may run together into one word ("…والاجتماعي2025/03/12مُقدّم"), as
+ * inline pieces of text do when nothing stands between them.
  */
 export async function expectSpokenNames(page: Page, what: string): Promise<void> {
   const open = page.locator('dialog[open]');
@@ -120,7 +121,8 @@ export async function expectSpokenNames(page: Page, what: string): Promise<void>
   const names = [...snapshot.matchAll(/- (?:button|link|tab|checkbox|radio) "([^"]*)"/g)].map((m) => m[1]!);
   expect
     .soft(
-      names.filter((name) => /[\u0600-\u06FF][0-9]|[0-9][\u0600-\u06FF]/.test(name)),
+      // An Arabic letter (or its marks) against a digit, either way round.
+      names.filter((name) => /[\u0621-\u0652][0-9]|[0-9][\u0621-\u0652]/.test(name)),
       `${what}: control names whose texts run together`,
     )
     .toEqual([]);

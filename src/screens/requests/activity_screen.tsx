@@ -76,11 +76,13 @@ function _RequestTile({ summary }: { summary: RequestSummary }) {
       onClick={() => void nav.push(<Lazy.RequestDetailScreen requestId={summary.id} />)}
     >
       <ServiceImage path={summary.image} size={48} radius={12} />
+      {/* The spaces ending the texts are not drawn; they keep the drawn words apart for whoever
+          reads the tile's text against its name, as its name keeps them. */}
       <span class="request-tile__main">
-        <span class="request-tile__name">{summary.serviceName}</span>
+        <span class="request-tile__name">{summary.serviceName} </span>
         <span class="request-tile__date">
           <Icon path={mdiCalendarMonthOutline} size={14} />
-          <span>{date}</span>
+          <span>{date} </span>
         </span>
       </span>
       <StatusChip status={summary.status} />
