@@ -117,7 +117,7 @@ async function held() {
   return { requests: list.requests.length, id, ...process };
 }
 
-test('nothing typed is lost: a failed save goes again, a failed submission keeps the answers, a cut-off upload keeps the slot, an expired session signs out cleanly and the same request continues', async ({
+test('nothing typed is lost: failed saves go again, a failed submission keeps the answers, a cut-off upload keeps the slot, an expired session signs out cleanly and the same request continues', async ({
   page,
 }) => {
   await openApp(page);
@@ -190,6 +190,15 @@ test('nothing typed is lost: a failed save goes again, a failed submission keeps
   await expect(step.getByText('1990-05-17')).toBeVisible();
   await expect(step.getByText('IMG_0001.jpg')).toBeVisible();
   expect((await held()).requests).toBe(1);
+
+  // A save lost on a dropped connection goes with the submission.
+  await admin('faults/next', { count: DROPS, match: 'save_draft.php', drop: true });
+  const lost = page.waitForEvent('requestfailed', (request) => request.url().includes('save_draft.php'));
+  await step.getByLabel('البريد الإلكتروني').fill('fatima.ali@example.org');
+  await lost;
+  await admin('faults/clear', {});
+  expect((await held()).answers['4']).toBe('fatima@example.org');
   await step.getByRole('button', { name: 'إرسال الخطوة' }).click();
   await expect(page.getByRole('status')).toHaveText('تم حفظ الخطوة.');
+  expect((await held()).answers['4']).toBe('fatima.ali@example.org');
 });
