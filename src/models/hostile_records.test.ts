@@ -13,25 +13,28 @@ function attempt(read: (json: unknown) => unknown, json: unknown): { record?: un
   }
 }
 
-describe.each(RECORDS.map((r) => [r.name, r] as const))(
-  '%s.fromJson on hostile replies',
-  (_name, { shape, read, wholeReply }) => {
-    it('reads by the rules, or fails with a format failure and nothing else', () => {
-      fc.assert(
-        fc.property(hostileJson(shape), (json) => {
-          const { record, error } = attempt(read, json);
-          if (shouldFail(shape, json)) {
-            expect(error).toBeInstanceOf(JsonFormatError);
-          } else {
-            expect(error).toBeUndefined();
-            expect(expectRead(shape, json, record)).toEqual([]);
-          }
-        }),
-        { numRuns: 300 },
-      );
-    });
+describe.each(RECORDS.map((r) => [r.name, r] as const))('%s on hostile replies', (_name, { shape, read }) => {
+  it('reads by the rules, or fails with a format failure and nothing else', () => {
+    fc.assert(
+      fc.property(hostileJson(shape), (json) => {
+        const { record, error } = attempt(read, json);
+        if (shouldFail(shape, json)) {
+          expect(error).toBeInstanceOf(JsonFormatError);
+        } else {
+          expect(error).toBeUndefined();
+          expect(expectRead(shape, json, record)).toEqual([]);
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
 
-    it.skipIf(wholeReply)('refuses anything that is not an object as a format failure', () => {
+// Readers of a whole reply are only ever given the decoded object; the others may meet anything.
+describe.each(RECORDS.filter((r) => !r.wholeReply).map((r) => [r.name, r] as const))(
+  '%s.fromJson on a value that is not an object',
+  (_name, { read }) => {
+    it('fails with a format failure', () => {
       fc.assert(
         fc.property(
           hostileValue.filter((v) => !isJsonObject(v)),
