@@ -1,5 +1,4 @@
 import type { Page } from '@playwright/test';
-import { auditScreen } from './a11y';
 import { admin, expect, openApp, openTab, portal, signIn, test, topScreen } from './fixtures';
 
 const FRESH = { phone: '777000222', password: 'demo1234' };
@@ -52,7 +51,6 @@ test('screens come through slow, failing, dropped and stalled replies, and recov
   await expect(topScreen(page).getByRole('heading', { name: title })).toBeVisible();
   await back(page);
   await expect(page.getByText(OFFLINE)).toBeVisible();
-  await auditScreen(page, 'the news tab under the offline banner');
 
   // The same for a list never read before: nothing stored, so the list's own text.
   await openTab(page, 'المزيد');

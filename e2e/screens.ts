@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { bottomNav, expect, openApp, openTab, signIn, topScreen } from './fixtures';
+import { bottomNav, expect, openApp, openTab, signIn, stopPortal, topScreen } from './fixtures';
 
 /** A check run on a screen once it shows its content. */
 export type ScreenCheck = (page: Page, what: string) => Promise<void>;
@@ -108,4 +108,10 @@ export async function walkEveryScreen(page: Page, check: ScreenCheck): Promise<v
   await expect(page.getByRole('dialog', { name: 'تسجيل الخروج' })).toBeVisible();
   await check(page, 'the sign-out dialog');
   await page.keyboard.press('Escape');
+
+  // Without the portal, the shell under its offline banner.
+  await stopPortal(page);
+  await page.reload();
+  await expect(page.getByText('تُعرض بيانات مخزّنة — لا يوجد اتصال')).toBeVisible();
+  await check(page, 'the shell under its offline banner');
 }

@@ -108,7 +108,10 @@ describe('contrast of small text', () => {
     ['danger', Palette.danger],
   ])('draws %s text in a shade that keeps 4.5:1 on white, the page and its own tint', (_name, colour) => {
     const shade = textShade(colour);
-    for (const background of [Palette.surface, Palette.background, tint(colour, 0.1)]) {
+    const grounds = [Palette.surface, Palette.background, tint(colour, 0.1)];
+    // The offline banner writes the amber on its own pale yellow.
+    if (colour === Palette.warning) grounds.push(Palette.warningBackground);
+    for (const background of grounds) {
       expect(contrast(shade, background)).toBeGreaterThanOrEqual(4.5);
     }
     // The status colour itself would not.

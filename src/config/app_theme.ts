@@ -22,7 +22,8 @@ export const Palette = {
   danger: '#DC2626',
   /**
    * The status colours as small text on white, the page or their own light tints (prices,
-   * the form's banners): each darkened to the nearest shade of its hue that keeps 4.5:1 there.
+   * the form's banners, the offline banner): each darkened to the nearest shade of its hue that
+   * keeps 4.5:1 there.
    * Chips keep the status colours themselves.
    */
   successText: '#11803A',
