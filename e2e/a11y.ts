@@ -199,8 +199,16 @@ export async function expectFits(page: Page, what: string): Promise<void> {
       const style = getComputedStyle(el);
       const clips = style.overflowX === 'hidden' || style.overflowX === 'clip';
       if (!clips || (el.textContent ?? '').trim() === '') continue;
-      // Meant to be cut: one line with an ellipsis, or a clamp of lines.
-      if (style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none') continue;
+      // Meant to be cut: one line with an ellipsis, or a clamp of lines; but never squeezed so
+      // narrow that not even a short word shows.
+      if (style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none') {
+        const text = (el.textContent ?? '').trim();
+        const room = el.clientWidth / Number.parseFloat(style.fontSize);
+        if (text.length > 3 && room < 3) {
+          found.push(`squeezed: ${el.outerHTML.slice(0, 100)} (${el.clientWidth} px for "${text}")`);
+        }
+        continue;
+      }
       if (el.closest('[style*="line-clamp"]')) continue;
       if (el.scrollWidth > el.clientWidth + 1) {
         found.push(`cut off: ${el.outerHTML.slice(0, 100)} (${el.scrollWidth} in ${el.clientWidth})`);

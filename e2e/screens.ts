@@ -10,15 +10,18 @@ const TABS = ['الرئيسية', 'الأخبار', 'الخدمات', 'طلبا�
 async function openFirst(page: Page, selector: string, heading?: RegExp): Promise<void> {
   await topScreen(page).locator(selector).first().click();
   if (heading) await expect(topScreen(page).getByRole('heading', { name: heading, level: 1 })).toBeVisible();
-  await expect(topScreen(page).locator('.app-loader:not(.net-image .app-loader)')).toHaveCount(0);
+  await settled(page);
 }
 
 async function back(page: Page): Promise<void> {
   await topScreen(page).getByRole('button', { name: 'رجوع' }).click();
 }
 
+/** The top screen's load has ended: no loader left but a picture's stand-in. */
 async function settled(page: Page): Promise<void> {
-  await expect(topScreen(page).locator('.screen__body > .app-loader, .home .app-loader')).toHaveCount(0);
+  await expect(
+    topScreen(page).locator('.app-loader:not(.net-image .app-loader):not(.file-tile .app-loader)'),
+  ).toHaveCount(0);
 }
 
 /**
