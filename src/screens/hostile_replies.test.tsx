@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import type { VNode } from 'preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ServiceSchema } from '../models/service';
-import { hostileJson, list, nested, object, replyText, type Shape } from '../models/test_reading_rules';
+import { hostileJson, list, object, type Shape } from '../models/test_reading_rules';
 import {
   ABOUT_INFO,
   HOME,
@@ -17,11 +17,8 @@ import {
   SERVICE_SCHEMA,
   SERVICE_SUMMARY,
 } from '../models/test_record_shapes';
-import { FakeHttpClient, type HttpRequest, type HttpResponse, HttpTimeoutError } from '../platform/http';
-import { MemoryStore } from '../platform/preferences';
-import { ApiException, ApiService, INVALID_RESPONSE_MESSAGE } from '../services/api_service';
-import { CacheStore } from '../services/cache_store';
-import { ServerConfig } from '../services/server_config';
+import type { HttpRequest } from '../platform/http';
+import { ApiException, type ApiService, INVALID_RESPONSE_MESSAGE } from '../services/api_service';
 import { renderApp, TEST_ORIGIN } from '../ui/test_scope';
 import { CatalogueScreen } from './home/catalogue_screen';
 import { HomeScreen } from './home/home_screen';
@@ -37,6 +34,7 @@ import { ActivityScreen } from './requests/activity_screen';
 import { RequestDetailScreen } from './requests/request_detail_screen';
 import { DynamicFormScreen } from './services/dynamic_form_screen';
 import { ServiceDetailScreen } from './services/service_detail_screen';
+import { type Answer, answer, hostileReplies, json, outcomeOf } from './test_hostile';
 
 const SCHEMA = ServiceSchema.fromJson({
   id: 2,
@@ -178,63 +176,8 @@ const SCREENS: ScreenCase[] = [
   },
 ];
 
-/** One answer of the server, or a failure of the transport. */
-type Answer = HttpResponse | { throws: Error };
-
-const json = (body: unknown, status = 200): Answer => ({ status, body: replyText(body) });
-
-/** Replies that have broken real apps, by name; the keys of each screen get filled in below. */
-function hostileReplies(c: ScreenCase): [string, Answer][] {
-  const keys = Object.keys(c.reply);
-  const every = (value: unknown) => Object.fromEntries(keys.map((k) => [k, value]));
-  return [
-    ['an HTML 500 page', { status: 500, body: '<!DOCTYPE html><html><body><h1>500</h1></body></html>' }],
-    [
-      'a refusal with its message',
-      json({ ok: false, error: 'الخدمة متوقفة مؤقتاً.', code: 'maintenance' }, 503),
-    ],
-    ['a refusal without a message', json({ ok: false }, 502)],
-    ['an expired session', json({ ok: false, error: 'انتهت الجلسة.', code: 'unauthorized' }, 401)],
-    ['"ok" as the number 1', json({ ok: 1, ...every([]) })],
-    ['an empty body', { status: 200, body: '' }],
-    ['the body null', { status: 200, body: 'null' }],
-    ['a list for a body', { status: 200, body: '[{"ok":true}]' }],
-    ['a body cut off', { status: 200, body: '{"ok":true,"items":[{"id":1,' }],
-    ['nothing but "ok"', json({ ok: true })],
-    ['every member null', json({ ok: true, ...every(null) })],
-    ['every member a text', json({ ok: true, ...every('نص') })],
-    ['every member a number', json({ ok: true, ...every(Number.POSITIVE_INFINITY) })],
-    ['every member a list of texts', json({ ok: true, ...every(['أ', 'ب']) })],
-    ['ids as texts', json({ ok: true, ...every([{ id: '12', step_id: '3' }]) })],
-    ['ids too large to hold', json({ ok: true, ...every([{ id: 2 ** 53 + 2 }]) })],
-    [
-      'texts nested deep',
-      json({ ok: true, ...every([{ id: 1, title: nested(20_000), name: nested(20_000) }]) }),
-    ],
-    ['a huge text everywhere', json({ ok: true, ...every([{ id: 1, title: 'ن'.repeat(300_000) }]) })],
-    ['no connection', { throws: new TypeError('Failed to fetch') }],
-    ['no reply in time', { throws: new HttpTimeoutError('late') }],
-  ];
-}
-
-function answer(a: Answer): HttpResponse {
-  if ('throws' in a) throw a.throws;
-  return a;
-}
-
-/** How the load must end, learnt from the client alone: its value, or the error the screen reports. */
 async function expected(c: ScreenCase, a: Answer): Promise<{ error?: unknown }> {
-  const api = ApiService.createIsolated({
-    http: new FakeHttpClient(() => answer(a)),
-    serverConfig: new ServerConfig(new MemoryStore(), TEST_ORIGIN),
-    cache: new CacheStore(new MemoryStore()),
-  });
-  try {
-    await c.load(api);
-    return {};
-  } catch (error) {
-    return { error };
-  }
+  return outcomeOf(a, c.load);
 }
 
 function errorText(c: ScreenCase, error: unknown): string {
@@ -263,7 +206,7 @@ async function renderWith(c: ScreenCase, a: Answer) {
 afterEach(() => cleanup());
 
 describe.each(SCREENS.map((c) => [c.name, c] as const))('%s on a hostile reply', (_name, c) => {
-  it.each(hostileReplies(c))('leaves its loading view after %s', async (_what, a) => {
+  it.each(hostileReplies(c.reply))('leaves its loading view after %s', async (_what, a) => {
     const { outcome, alert } = await renderWith(c, a);
     if ('error' in outcome) {
       expect(alert?.textContent).toBe(errorText(c, outcome.error));
