@@ -70,6 +70,9 @@ export default defineConfig(({ mode }) => ({
     target: 'es2020',
     outDir: 'dist',
     assetsInlineLimit: 0,
+    // Every web view that runs es2020 knows <link rel="modulepreload">: the polyfill would be
+    // start code for nothing.
+    modulePreload: { polyfill: false },
   },
   preview: { host: '127.0.0.1' },
   test: {

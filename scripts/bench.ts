@@ -9,10 +9,22 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { type Env, FIGURES, type Figure, notBuilt, READY, startFiles, type Variant } from './bench/figures';
+import { CHECKS, type CheckResult } from './bench/checks';
+import {
+  type Env,
+  FIGURES,
+  type Figure,
+  HOME_CALL,
+  NOTES,
+  notBuilt,
+  READY,
+  startFiles,
+  type Variant,
+} from './bench/figures';
+import { findWideStep, openWideForm, signedInStorage } from './bench/journeys';
 import { capture, servePeers } from './bench/peers';
 import { launchBrowser, PHONE } from './bench/phone';
-import { filesTable, judge, type Result, table, toJson } from './bench/report';
+import { checksText, filesTable, judge, type Result, table, toJson } from './bench/report';
 import { BAD_MOBILE, slowProxy } from './bench/slow_network';
 import { allFiles } from './bench/start_bytes';
 import { serveStatic } from './bench/static_server';
@@ -30,11 +42,13 @@ const runs = Number(values.runs);
 if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs takes a whole number of at least 1');
 const only = values.only ? new Set(values.only.split(',')) : null;
 const chosen = FIGURES.filter((f) => !only || only.has(f.id));
-if (only && chosen.length !== only.size) {
-  throw new Error(`--only knows: ${FIGURES.map((f) => f.id).join(', ')}`);
+const chosenChecks = CHECKS.filter((c) => !only || only.has(c.id));
+if (only && chosen.length + chosenChecks.length !== only.size) {
+  throw new Error(`--only knows: ${[...FIGURES, ...CHECKS].map((f) => f.id).join(', ')}`);
 }
 
 stopAllOnExit();
+const benchStart = performance.now();
 
 console.log('Building the app ...');
 await run('npx', ['vite', 'build', '--mode', 'devportal', '--logLevel', 'warn']);
@@ -47,13 +61,35 @@ const deadApi = `http://127.0.0.1:${await freePort()}`;
 const server = await serveStatic(dist);
 const browser = await launchBrowser();
 
-/** Counts of the portal's lists, read back so a wrong data set cannot pass unseen. */
-async function listLength(path: string, key: string): Promise<number> {
-  const json = (await (await fetch(portal.origin + path)).json()) as Record<string, unknown[]>;
-  return json[key]?.length ?? 0;
+/** The portal's lists, read back so a wrong data set cannot pass unseen. */
+async function list<T>(path: string, key: string): Promise<T[]> {
+  const json = (await (await fetch(portal.origin + path)).json()) as Record<string, T[]>;
+  return json[key] ?? [];
+}
+interface ServiceEntry {
+  name: string;
+  user_status: string | null;
+}
+
+/**
+ * The catalogue search: the whole name of a service three quarters down the list, so the
+ * first letters leave most of the catalogue and the last ones a handful. Each prefix's count
+ * follows the screen's rule (trimmed, found anywhere in the name, first tab only).
+ */
+function searchPlan(services: readonly ServiceEntry[]): Env['search'] {
+  const available = services.filter((s) => s.user_status !== 'completed').map((s) => s.name);
+  const query = available[Math.floor(available.length * 0.75)]!;
+  const counts: Record<string, number> = {};
+  for (let i = 1; i <= query.length; i++) {
+    const needle = query.slice(0, i).trim();
+    counts[needle] ??= available.filter((name) => name.includes(needle)).length;
+  }
+  return { query, counts };
 }
 
 try {
+  const services = await list<ServiceEntry>('/api/portal/services/list.php', 'services');
+  const news = await list<unknown>('/api/public/news.php', 'news');
   // The floor pages copy what the app itself shows.
   const splash = await capture(browser, server.origin, { serverBase: portal.origin, ready: READY.splash });
   const shell = await capture(browser, server.origin, {
@@ -61,16 +97,40 @@ try {
     ready: READY.shell,
     settle: true,
   });
+  if (!shell.storage[`CapacitorStorage.cache:${HOME_CALL.replace('/api/', '')}`]) {
+    throw new Error('the online start stored no home page: the offline figures would measure nothing');
+  }
   const offline = await capture(browser, server.origin, {
     serverBase: deadApi,
     storage: shell.storage,
     ready: READY.offlineBanner,
   });
-  servePeers(server, readFileSync(resolve(dist, 'index.html'), 'utf8'), {
-    splash: splash.markup,
-    shell: shell.markup,
-    offlineShell: offline.markup,
+  const offlineHome = await capture(browser, server.origin, {
+    serverBase: deadApi,
+    storage: shell.storage,
+    ready: READY.offlineHome,
   });
+  const session = await signedInStorage(portal.origin);
+  const wide = await findWideStep(portal.origin, 60);
+  const form = await capture(browser, server.origin, {
+    serverBase: portal.origin,
+    storage: session,
+    ready: READY.shell,
+    walk: (page) => openWideForm(page, wide),
+    settle: true,
+  });
+  servePeers(
+    server,
+    readFileSync(resolve(dist, 'index.html'), 'utf8'),
+    {
+      splash: splash.markup,
+      shell: shell.markup,
+      offlineShell: offline.markup,
+      offlineHome: offlineHome.markup,
+      form,
+    },
+    services.map((s) => s.name),
+  );
 
   const env: Env = {
     browser,
@@ -79,6 +139,9 @@ try {
     slowApi: slow.origin,
     deadApi,
     storedHome: shell.storage,
+    session,
+    wide,
+    search: searchPlan(services),
     run: 0,
   };
 
@@ -86,6 +149,8 @@ try {
   const samples = new Map<Figure, { app: number[]; floor: number[]; error?: string }>(
     built.map((f) => [f, { app: [], floor: [] }]),
   );
+  /** Seconds each figure took, so a slow one can be found when the whole run grows. */
+  const spent = new Map<string, number>();
   console.log(`Measuring ${built.length} figures, ${runs} cold runs of the app and of each floor peer ...`);
   for (let r = 0; r < runs; r++) {
     env.run = r;
@@ -94,14 +159,27 @@ try {
       const s = samples.get(figure)!;
       if (s.error) continue;
       for (const variant of order) {
+        const t = performance.now();
         try {
           s[variant].push(await figure.measure(env, variant));
+          spent.set(figure.id, (spent.get(figure.id) ?? 0) + performance.now() - t);
         } catch (error) {
           s.error = error instanceof Error ? error.message.split('\n')[0] : String(error);
         }
       }
     }
     process.stdout.write(`  run ${r + 1}/${runs} done\n`);
+  }
+
+  if (chosenChecks.length > 0) console.log(`Checking: ${chosenChecks.map((c) => c.id).join(', ')} ...`);
+  const checks: CheckResult[] = [];
+  for (const check of chosenChecks) {
+    try {
+      checks.push(await check.run(env));
+    } catch (error) {
+      const message = error instanceof Error ? error.message.split('\n')[0]! : String(error);
+      checks.push({ id: check.id, title: check.title, ok: false, lines: [`FAILED: ${message}`] });
+    }
   }
 
   const results: Result[] = chosen.map((figure) => {
@@ -122,28 +200,55 @@ try {
     bad_network: `${BAD_MOBILE.latencyMs} ms latency, ${BAD_MOBILE.kbitPerSecond} kbit/s, API origin only`,
     data_set: {
       seed: 'large',
-      services: await listLength('/api/portal/services/list.php', 'services'),
-      news: await listLength('/api/public/news.php', 'news'),
+      services: services.length,
+      news: news.length,
+      wide_step: `${wide.fields} fields ("${wide.name}")`,
+      search: env.search.query,
     },
     runs,
   };
+  const notes = [...NOTES].filter(([id]) => chosen.some((f) => f.id === id));
   console.log(`
 Chromium ${setting.chromium}; phone ${setting.phone}; bad network ${setting.bad_network}
-Portal data: the large set, ${setting.data_set.services} services and ${setting.data_set.news} news (SEED=large)
+Portal data: the large set, ${setting.data_set.services} services, ${setting.data_set.news} news, a step of ${setting.data_set.wide_step} (SEED=large)
 Each figure: median of ${runs} cold runs (min–max), the floor peer interleaved with the app; ratio = app / floor.
 
-${table(results)}
+${chosen.length > 0 ? table(results) : ''}
+${notes.map(([id, note]) => `  ${id}: ${note}`).join('\n')}
+
+${checksText(checks)}
 
 ${filesTable(files, started)}
 `);
+  const seconds = (ms: number) => `${Math.round(ms / 1000)} s`;
+  console.log(
+    `The bench took ${seconds(performance.now() - benchStart)}; measuring: ` +
+      [...spent].map(([id, ms]) => `${id} ${seconds(ms)}`).join(', '),
+  );
   if (values.json) {
     writeFileSync(
       values.json,
-      `${JSON.stringify(toJson(results, { ...setting, date: new Date().toISOString(), files, start_files: [...started] }), null, 2)}\n`,
+      `${JSON.stringify(
+        toJson(results, {
+          ...setting,
+          date: new Date().toISOString(),
+          notes: Object.fromEntries(notes),
+          checks,
+          files,
+          start_files: [...started],
+        }),
+        null,
+        2,
+      )}\n`,
     );
     console.log(`Figures written to ${values.json}`);
   }
-  if (results.some((r) => r.state === 'failed')) process.exitCode = 1;
+  if (
+    results.some((r) => r.state === 'failed') ||
+    checks.some((c) => c.lines.some((l) => l.startsWith('FAILED')))
+  ) {
+    process.exitCode = 1;
+  }
 } finally {
   await browser.close();
   await server.close();

@@ -23,6 +23,9 @@ try {
     ready: READY.shell,
     serverBase: portal.origin,
     fullSpeed: true,
+    // The production build may call https servers only; this start must reach the local
+    // portal to load its screens, and with them every chunk they pull in.
+    bypassCsp: true,
   });
   const code = total(files, 'gzip', 'code') / KB;
   const all = total(files, 'gzip') / KB;

@@ -2,10 +2,33 @@
 // floor peer, taken by `measure`; the runner calls it for both, interleaved,
 // run after run. A figure whose screen does not exist yet keeps `notBuilt` as
 // its measure and is printed as such: building it is writing that function.
-import type { Browser } from '@playwright/test';
-import { PEERS } from './peers';
-import { firstPaintAt, heapAfterGc, openPhone, type PhoneOptions, readyAt } from './phone';
+import type { Browser, Page } from '@playwright/test';
+import {
+  CATALOGUE_SEARCH,
+  NEWS_ARTICLE,
+  openCatalogue,
+  openTab,
+  openWideForm,
+  SERVICE_DETAIL,
+  TOP,
+  type Visit,
+  visit,
+  type WideStep,
+} from './journeys';
+import { PEERS, SEARCH_LIST_COUNT } from './peers';
+import {
+  firstPaintAt,
+  heapAfterGc,
+  inputToPaint,
+  openPhone,
+  type Phone,
+  type PhoneOptions,
+  readyAt,
+  scriptHeapAfterGc,
+  typeSlowly,
+} from './phone';
 import { type FileSize, KB, recordStart, START_CODE_BUDGET_KB, total } from './start_bytes';
+import { summarize } from './stats';
 
 export type Variant = 'app' | 'floor';
 
@@ -22,6 +45,12 @@ export interface Env {
   deadApi: string;
   /** The app's localStorage after an online start: the stored home. */
   storedHome: Record<string, string>;
+  /** The app's localStorage with the demo beneficiary signed in. */
+  session: Record<string, string>;
+  /** The service of the wide step and the field typed into. */
+  wide: WideStep;
+  /** What is typed into the catalogue's search, and how many services each prefix leaves. */
+  search: { query: string; counts: Record<string, number> };
   /** Index of the current cold run. */
   run: number;
 }
@@ -52,10 +81,22 @@ export const READY = {
   splash: '.splash',
   shell: '.bottom-nav',
   offlineBanner: '.offline-banner',
+  /** Exists only once the home page is loaded and drawn. */
+  home: `${TOP} .home__content .carousel__card`,
+  offlineHome: `${TOP}:has(.offline-banner) .home__content .carousel__card`,
 } as const;
 
-/** The one call the shell waits for today: the public configuration, read by the splash. */
+/** The one call the shell waits for: the public configuration, read by the splash. */
 const SHELL_CALL = '/api/public/config.php';
+/** The one call the home's content waits for. */
+export const HOME_CALL = '/api/public/home.php';
+
+/** What the thumb types into a field of the form: more than 30 characters. */
+const FORM_TEXT = 'محمد أحمد سالم، حي الزبيري، صنعاء القديمة';
+/** Between two keystrokes: a quick thumb, well under the form's 700 ms draft timer. */
+const KEY_GAP_MS = 120;
+/** Push/pop visits of a detail screen before its heap is read again. */
+const VISITS = 100;
 
 const MB = 1024 * 1024;
 
@@ -97,6 +138,137 @@ export function startFiles(env: Env, variant: Variant): Promise<FileSize[]> {
     starts.set(key, files);
   }
   return files;
+}
+
+/** One sample shared by the figures that read it, keyed by the run (and variant). */
+const shared = new Map<string, Promise<unknown>>();
+function once<T>(key: string, take: () => Promise<T>): Promise<T> {
+  let sample = shared.get(key) as Promise<T> | undefined;
+  if (!sample) {
+    sample = take();
+    shared.set(key, sample);
+  }
+  return sample;
+}
+
+/** Notes a figure leaves beside the table (the last run's), by figure id. */
+export const NOTES = new Map<string, string>();
+
+/** A page opened at full speed for its set-up; `slowDown` before the timed part. */
+async function withPhone<T>(env: Env, options: PhoneOptions, use: (phone: Phone) => Promise<T>): Promise<T> {
+  const phone = await openPhone(env.browser, env.app, { fullSpeed: true, ...options });
+  try {
+    return await use(phone);
+  } finally {
+    await phone.close();
+  }
+}
+
+async function startApp(env: Env, page: Page): Promise<void> {
+  await page.goto(env.app);
+  await page.locator(READY.shell).waitFor();
+}
+
+/** Per-keystroke delays (input to the painted answer) of typing into the catalogue's search. */
+function searchDelays(env: Env, variant: Variant) {
+  return once(`search:${env.run}:${variant}`, () =>
+    withPhone(env, { serverBase: env.portal }, async (phone) => {
+      const { page } = phone;
+      const counts = JSON.stringify(env.search.counts);
+      let field: ReturnType<Page['getByLabel']>;
+      let shown: string;
+      if (variant === 'app') {
+        await startApp(env, page);
+        await openCatalogue(page);
+        field = page.locator(TOP).getByLabel(CATALOGUE_SEARCH);
+        // Narrowed: the tab's count is the one for the text, the first card holds the text.
+        shown = `(value) => {
+          const needle = value.trim();
+          const count = ${counts}[needle];
+          const tab = document.querySelector('${TOP} .catalogue__tab--selected');
+          if (!tab || tab.textContent !== 'المتاحة (' + count + ')') return false;
+          const first = document.querySelector('${TOP} .catalogue__panel:not([hidden]) .service-card__name');
+          return count === 0 || (first !== null && first.textContent.includes(needle));
+        }`;
+      } else {
+        await page.goto(env.app + PEERS.searchList);
+        field = page.getByLabel(CATALOGUE_SEARCH);
+        shown = `(value) => document.querySelector('${SEARCH_LIST_COUNT}').textContent === 'المتاحة (' + ${counts}[value.trim()] + ')'`;
+      }
+      await field.focus();
+      await phone.settled();
+      await phone.slowDown();
+      return summarize(await inputToPaint(page, () => typeSlowly(page, env.search.query, KEY_GAP_MS), shown));
+    }),
+  );
+}
+
+/** Median delay of typing into a plain text field of the wide step. */
+function formTyping(env: Env, variant: Variant) {
+  return withPhone(env, { serverBase: env.portal, storage: env.session }, async (phone) => {
+    const { page } = phone;
+    if (variant === 'app') {
+      await startApp(env, page);
+      await openWideForm(page, env.wide);
+    } else {
+      await page.goto(env.app + PEERS.form);
+    }
+    await page.locator(TOP).getByLabel(env.wide.label, { exact: true }).focus();
+    await phone.settled();
+    await phone.slowDown();
+    const delays = await inputToPaint(page, () => typeSlowly(page, FORM_TEXT, KEY_GAP_MS));
+    return summarize(delays).median;
+  });
+}
+
+/** What a page holds that a leak would grow. */
+async function holdings(phone: Phone) {
+  const objects = await scriptHeapAfterGc(phone.cdp);
+  const heap = await heapAfterGc(phone.cdp);
+  const dom = (await phone.cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number };
+  const urls = (await phone.page.evaluate('window.__benchObjectUrls?.size ?? 0')) as number;
+  return { objects, heap, nodes: dom.nodes, listeners: dom.jsEventListeners, urls };
+}
+
+/** Object addresses made and not revoked: pictures handed to <img> and never let go. */
+const COUNT_OBJECT_URLS = `(() => {
+  const live = (window.__benchObjectUrls = new Set());
+  const create = URL.createObjectURL;
+  const revoke = URL.revokeObjectURL;
+  URL.createObjectURL = (blob) => { const url = create(blob); live.add(url); return url; };
+  URL.revokeObjectURL = (url) => { live.delete(url); revoke(url); };
+})();`;
+
+/**
+ * The script's objects after GC after the first push/pop visit (the floor) and after
+ * `VISITS` of them. The whole JS heap also holds the code compiled meanwhile, which grows
+ * with every visit that makes a function hotter: it is noted beside, with the DOM.
+ */
+function visitsHeap(env: Env, id: string, tab: string, v: Visit) {
+  return once(`${id}:${env.run}`, () =>
+    // Heap does not depend on the CPU; without transitions a visit takes a fraction of a second.
+    withPhone(env, { serverBase: env.portal, reducedMotion: true }, async (phone) => {
+      const { page } = phone;
+      await page.addInitScript({ content: COUNT_OBJECT_URLS });
+      await startApp(env, page);
+      if (tab === 'الخدمات') await openCatalogue(page);
+      else {
+        await openTab(page, tab);
+        await page.locator(v.entry).first().waitFor();
+      }
+      await visit(page, v);
+      await phone.settled();
+      const first = await holdings(phone);
+      for (let i = 1; i < VISITS; i++) await visit(page, v);
+      await phone.settled();
+      const last = await holdings(phone);
+      const show = (h: typeof first) =>
+        `JS heap ${(h.heap / MB).toFixed(2)} MB with compiled code, ${h.nodes} nodes, ` +
+        `${h.listeners} listeners, ${h.urls} live object URLs`;
+      NOTES.set(id, `after 1 visit: ${show(first)}; after ${VISITS}: ${show(last)}`);
+      return { first: first.objects / MB, last: last.objects / MB };
+    }),
+  );
 }
 
 const bytes =
@@ -193,30 +365,41 @@ export const FIGURES: Figure[] = [
       }),
   },
 
-  // Figures of screens still to come: each is built by writing its measure.
-  // `coldStart` opens the app or a peer page cold; `keystrokeDelays` times typing
-  // (key press to next paint); `heapAfterGc` reads the heap; a floor page is
-  // copied from the app's own markup with `capture` and served by `servePeers`.
+  // The screens' figures. The clock of a home start runs from navigation to the
+  // painting of its first carousel card, the 0.6 s hold of the splash included.
   {
     id: 'home_fast',
     title: 'navigation → home content, portal answering at once',
     unit: 'ms',
     floor: 'static home after the one reply',
-    measure: notBuilt,
+    measure: (env, variant) =>
+      timeTo(env, variant === 'app' ? '/' : afterReply(env.portal, HOME_CALL), {
+        serverBase: env.portal,
+        ready: READY.home,
+      }),
   },
   {
     id: 'home_slow',
     title: 'navigation → home content, API on a bad network',
     unit: 'ms',
     floor: 'static home after the one reply',
-    measure: notBuilt,
+    measure: (env, variant) =>
+      timeTo(env, variant === 'app' ? '/' : afterReply(env.slowApi, HOME_CALL), {
+        serverBase: env.slowApi,
+        ready: READY.home,
+      }),
   },
   {
     id: 'home_offline',
     title: 'navigation → home content under the offline banner (stored home)',
     unit: 'ms',
     floor: 'static home page with the banner',
-    measure: notBuilt,
+    measure: (env, variant) =>
+      timeTo(env, variant === 'app' ? '/' : PEERS.offlineHome, {
+        serverBase: env.deadApi,
+        storage: env.storedHome,
+        ready: READY.offlineHome,
+      }),
   },
   {
     id: 'catalogue_search',
@@ -224,7 +407,7 @@ export const FIGURES: Figure[] = [
     unit: 'ms',
     floor: 'plain list filtered by a loop',
     budget: { of: 'median', max: 33 },
-    measure: notBuilt,
+    measure: async (env, variant) => (await searchDelays(env, variant)).median,
   },
   {
     id: 'catalogue_search_p95',
@@ -232,30 +415,36 @@ export const FIGURES: Figure[] = [
     unit: 'ms',
     floor: 'plain list filtered by a loop',
     budget: { of: 'median', max: 50 },
-    measure: notBuilt,
+    measure: async (env, variant) => (await searchDelays(env, variant)).p95,
   },
   {
     id: 'typing_60_fields',
     title: 'typing in a 60-field step, per keystroke',
     unit: 'ms',
-    floor: 'static page of 60 plain inputs',
+    floor: 'static page of the same 60 fields',
     budget: { of: 'median', max: 33 },
-    measure: notBuilt,
+    measure: formTyping,
   },
   {
     id: 'news_visits_heap',
-    title: 'JS heap after GC, 100 push/pop visits of a news article',
+    title: 'JS objects after GC, 100 push/pop visits of a news article',
     unit: 'MB',
     floor: 'the same after the first visit',
     budget: { of: 'ratio', max: 1.05 },
-    measure: notBuilt,
+    measure: async (env, variant) => {
+      const heap = await visitsHeap(env, 'news_visits_heap', 'الأخبار', NEWS_ARTICLE);
+      return variant === 'app' ? heap.last : heap.first;
+    },
   },
   {
     id: 'service_visits_heap',
-    title: 'JS heap after GC, 100 push/pop visits of the service detail',
+    title: 'JS objects after GC, 100 push/pop visits of the service detail',
     unit: 'MB',
     floor: 'the same after the first visit',
     budget: { of: 'ratio', max: 1.05 },
-    measure: notBuilt,
+    measure: async (env, variant) => {
+      const heap = await visitsHeap(env, 'service_visits_heap', 'الخدمات', SERVICE_DETAIL);
+      return variant === 'app' ? heap.last : heap.first;
+    },
   },
 ];

@@ -1,4 +1,5 @@
 // The bench's one table, and the same figures as JSON.
+import type { CheckResult } from './checks';
 import type { Budget, Figure } from './figures';
 import { type FileSize, KB } from './start_bytes';
 import type { Stats } from './stats';
@@ -64,6 +65,14 @@ export function table(results: Result[]): string {
       .join('  ')
       .trimEnd();
   return [line(head), widths.map((w) => '─'.repeat(w)).join('  '), ...rows.map(line)].join('\n');
+}
+
+export function checksText(checks: CheckResult[]): string {
+  return checks
+    .map((c) =>
+      [`Check: ${c.title}: ${c.ok ? 'ok' : 'MISSED'}`, ...c.lines.map((l) => `    ${l}`)].join('\n'),
+    )
+    .join('\n\n');
 }
 
 export function filesTable(files: FileSize[], started: Set<string>): string {

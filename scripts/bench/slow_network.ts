@@ -2,6 +2,8 @@
 // own files are on the phone, its API calls cross the air. Every request waits
 // the round-trip latency before its reply starts; bytes both ways share one
 // link of the given rate, as on a real radio, so parallel calls slow each other.
+// CORS preflights cross at once: they are the browser's, and on the phone the
+// app's calls go through native HTTP, which sends none.
 import { createServer, request, type Server } from 'node:http';
 
 export interface NetworkShape {
@@ -53,8 +55,9 @@ export async function slowProxy(target: string, shape: NetworkShape = BAD_MOBILE
     const body: Buffer[] = [];
     for await (const chunk of req) body.push(chunk as Buffer);
     const sent = Buffer.concat(body);
+    const shaped = req.method !== 'OPTIONS';
     // Half the round trip on the way there (with the request's bytes), half on the way back.
-    await sleep(shape.latencyMs / 2 + up.reserve(sent.length));
+    if (shaped) await sleep(shape.latencyMs / 2 + up.reserve(sent.length));
     const out = request(
       {
         host: upstream.hostname,
@@ -64,9 +67,12 @@ export async function slowProxy(target: string, shape: NetworkShape = BAD_MOBILE
         headers: req.headers,
       },
       async (reply) => {
-        await sleep(shape.latencyMs / 2);
+        if (shaped) await sleep(shape.latencyMs / 2);
         res.writeHead(reply.statusCode ?? 502, reply.headers);
-        for await (const chunk of reply) await paced(down, chunk as Buffer, (b) => res.write(b));
+        for await (const chunk of reply) {
+          if (shaped) await paced(down, chunk as Buffer, (b) => res.write(b));
+          else res.write(chunk);
+        }
         res.end();
       },
     );

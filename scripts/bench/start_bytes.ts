@@ -59,6 +59,8 @@ export interface StartOptions {
   storage?: Record<string, string>;
   /** Run at full speed: sizes do not depend on the CPU. */
   fullSpeed?: boolean;
+  /** For a production build against a local portal (see `PhoneOptions.bypassCsp`). */
+  bypassCsp?: boolean;
 }
 
 /** Opens a cold page and lists what its start fetched from `appOrigin`. */
@@ -72,12 +74,14 @@ export async function recordStart(
     storage: options.storage,
     ready: options.ready,
     fullSpeed: options.fullSpeed,
+    bypassCsp: options.bypassCsp,
   });
   try {
     const bodies: Promise<FileSize | null>[] = [];
     phone.page.on('response', (response) => {
       const url = new URL(response.url());
-      if (url.origin !== appOrigin) return;
+      // A blob: address names the page's origin too: a picture already counted, handed to <img>.
+      if (url.protocol === 'blob:' || url.origin !== appOrigin) return;
       bodies.push(
         response.body().then(
           (body) => sizeOf(url.pathname === '/' ? '/index.html' : url.pathname, body),

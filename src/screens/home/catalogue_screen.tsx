@@ -57,11 +57,6 @@ export function CatalogueScreen() {
   const needle = search.trim();
   const tabs = useMemo(() => _filtered(split, needle), [split, needle]);
 
-  // The list is on screen: fetch the detail screen's code while the user reads it.
-  useEffect(() => {
-    if (services) Lazy.ServiceDetailScreen.preload().catch(() => {});
-  }, [services]);
-
   // Stable, so the cards that stay while the user types are not drawn again.
   const openAvailable = useCallback(
     (service: ServiceSummary) => void nav.push(<Lazy.ServiceDetailScreen serviceId={service.id} />),
@@ -165,6 +160,10 @@ export function CatalogueScreen() {
   );
 }
 
+function _preloadDetail() {
+  Lazy.ServiceDetailScreen.preload().catch(() => {});
+}
+
 /** Cards drawn at first and added each time the end of the list comes near. */
 const _firstCards = 8;
 const _moreCards = 16;
@@ -252,7 +251,9 @@ function _List({ index, hidden, entries, empty, onRefresh, onTap }: _ListProps) 
         {entries.length === 0 ? (
           <div class="catalogue__empty">{empty}</div>
         ) : (
-          <div class="catalogue__list">
+          // A finger on the list: fetch the detail screen's code before the tap ends. Not at
+          // once when the list arrives: the shell loads this tab hidden, as part of the start.
+          <div class="catalogue__list" onPointerDown={_preloadDetail}>
             {shown.map((service, i) => (
               // Keyed by place: a keystroke refills the cards already drawn instead of
               // removing them and building new ones, which costs the phone twice as much.
