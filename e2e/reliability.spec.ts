@@ -45,7 +45,11 @@ test('screens come through slow, failing, dropped and stalled replies, and recov
   // A reply that stops half-way and never ends: after the time-out the article opened
   // before is read from the offline store, under the banner.
   await admin('faults/next', { count: 1, match: 'news.php?id=', stall_ms: 120_000 });
+  // The clock may move only once the call is out: before that the loader may be the screen's
+  // code still arriving, and a time-out started later would never come.
+  let sent = page.waitForRequest(/news\.php\?id=/);
   await firstArticle.click();
+  await sent;
   await expect(loader(page)).toBeVisible();
   await page.clock.fastForward('00:31');
   await expect(topScreen(page).getByRole('heading', { name: title })).toBeVisible();
@@ -55,7 +59,9 @@ test('screens come through slow, failing, dropped and stalled replies, and recov
   // The same for a list never read before: nothing stored, so the list's own text.
   await openTab(page, 'المزيد');
   await admin('faults/next', { count: 1, match: 'projects.php', stall_ms: 120_000 });
+  sent = page.waitForRequest(/projects\.php/);
   await topScreen(page).getByRole('button', { name: 'المشاريع' }).click();
+  await sent;
   await expect(loader(page)).toBeVisible();
   await page.clock.fastForward('00:31');
   await expect(topScreen(page).getByRole('alert')).toHaveText('تعذّر تحميل المشاريع');
