@@ -1,37 +1,24 @@
-import { expectAccessible } from './a11y';
+import type { Page } from '@playwright/test';
+import { auditScreen, doubleTextSize, expectFits, restoreTextSize } from './a11y';
 import { expect, openApp, openTab, signIn, test, topScreen } from './fixtures';
+import { walkEveryScreen } from './screens';
 
-const TABS = ['الرئيسية', 'الأخبار', 'الخدمات', 'طلباتي', 'المزيد'];
+test('every screen at 390×844: axe, Arabic names, 48-px targets, right-to-left order', async ({ page }) => {
+  test.setTimeout(120_000);
+  await walkEveryScreen(page, auditScreen);
+});
 
-test('every tab and the screens of the More menu pass axe, signed out and signed in', async ({ page }) => {
-  await openApp(page);
-  for (const tab of TABS) {
-    await openTab(page, tab);
-    await expectAccessible(page, `tab ${tab}, signed out`);
-  }
-  await openTab(page, 'المزيد');
-  for (const entry of ['الإعدادات', 'سياسة الخصوصية', 'الشروط والأحكام']) {
-    await topScreen(page).getByRole('button', { name: entry }).click();
-    await expect(page.getByRole('heading', { name: entry, level: 1 })).toBeVisible();
-    await expectAccessible(page, entry);
-    await page.keyboard.press('Escape');
-  }
-  await topScreen(page).getByRole('button', { name: 'تسجيل الدخول' }).click();
-  await expect(page.getByText('مرحباً بك في نوفرا')).toBeVisible();
-  await expectAccessible(page, 'sign-in');
-  await topScreen(page).getByRole('button', { name: 'ليس لديك حساب؟ إنشاء حساب' }).click();
-  await expectAccessible(page, 'registration');
-  await page.keyboard.press('Escape');
-
-  await signIn(page);
-  for (const tab of TABS) {
-    await openTab(page, tab);
-    await expectAccessible(page, `tab ${tab}, signed in`);
-  }
-  await topScreen(page).getByRole('button', { name: 'الإعدادات' }).click();
-  await topScreen(page).getByRole('button', { name: 'تسجيل الخروج' }).click();
-  await expect(page.getByRole('dialog', { name: 'تسجيل الخروج' })).toBeVisible();
-  await expectAccessible(page, 'sign-out dialog');
+test('every screen at 320×640, at normal and double text size: nothing scrolls sideways or is cut off', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await page.setViewportSize({ width: 320, height: 640 });
+  await walkEveryScreen(page, async (p, what) => {
+    await expectFits(p, `${what}, 320×640`);
+    await doubleTextSize(p);
+    await expectFits(p, `${what}, 320×640, text at 200 %`);
+    await restoreTextSize(p);
+  });
 });
 
 test('the legal text can be scrolled from the keyboard', async ({ page }) => {
@@ -42,4 +29,161 @@ test('the legal text can be scrolled from the keyboard', async ({ page }) => {
   await body.focus();
   await page.keyboard.press('PageDown');
   await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+});
+
+/** Where focus is: inside the open dialog, or the name of the focused control. */
+const focusInDialog = (page: Page) =>
+  page.evaluate(() => {
+    const dialog = document.querySelector('dialog[open]');
+    return !!dialog?.contains(document.activeElement) && document.activeElement !== dialog;
+  });
+
+async function expectTrapped(page: Page, what: string): Promise<void> {
+  await expect.poll(() => focusInDialog(page), `${what}: focus moves into it`).toBe(true);
+  for (const key of [
+    'Tab',
+    'Tab',
+    'Tab',
+    'Tab',
+    'Shift+Tab',
+    'Shift+Tab',
+    'Shift+Tab',
+    'Shift+Tab',
+    'Shift+Tab',
+  ]) {
+    await page.keyboard.press(key);
+    expect(await focusInDialog(page), `${what}: focus stays inside after ${key}`).toBe(true);
+  }
+}
+
+test('dialogs and sheets keep focus inside and give it back; the message bar is announced', async ({
+  page,
+}) => {
+  await openApp(page);
+  const live = page.locator('[role="status"][aria-live="polite"]');
+  await expect(live).toHaveCount(1);
+  await openTab(page, 'الخدمات');
+  await topScreen(page)
+    .getByRole('button', { name: /السلة الغذائية/ })
+    .click();
+  await topScreen(page).getByRole('button', { name: 'ابدأ الطلب' }).click();
+  await signIn(page, '777000222', 'demo1234');
+  const step = topScreen(page).getByRole('region', { name: 'الخطوة 1: بيانات رب الأسرة' });
+
+  // A message is a new text in the live region that was there all along.
+  await step.getByRole('button', { name: 'إرسال الخطوة' }).click();
+  await expect(live).toHaveText(/^يرجى إكمال: /);
+
+  // The sheet of a file slot, opened from the keyboard.
+  const choose = step.getByRole('button', { name: 'اختيار' });
+  await choose.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('button', { name: 'من المعرض' })).toBeVisible();
+  await expectTrapped(page, 'the sheet of a file slot');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('dialog[open]')).toHaveCount(0);
+  await expect(choose).toBeFocused();
+
+  // The sign-out dialog of Settings.
+  await topScreen(page).getByRole('button', { name: 'رجوع' }).click();
+  await topScreen(page).getByRole('button', { name: 'رجوع' }).click();
+  await openTab(page, 'المزيد');
+  await topScreen(page).getByRole('button', { name: 'الإعدادات' }).click();
+  const signOut = topScreen(page).getByRole('button', { name: 'تسجيل الخروج' });
+  await signOut.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog', { name: 'تسجيل الخروج' })).toBeVisible();
+  await expectTrapped(page, 'the sign-out dialog');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('dialog[open]')).toHaveCount(0);
+  await expect(signOut).toBeFocused();
+});
+
+test('the carousel holds still while it has keyboard focus or a finger on it', async ({ page }) => {
+  await page.clock.install();
+  await openApp(page);
+  const current = () => page.locator('.carousel__card[aria-current="true"]').textContent();
+  const first = await current();
+
+  // Focus reaches a page of the carousel by the keyboard alone.
+  for (let i = 0; i < 20; i++) {
+    await page.keyboard.press('Tab');
+    if (await page.evaluate(() => document.activeElement?.classList.contains('carousel__card'))) break;
+  }
+  await expect(page.locator('.carousel__card:focus-visible')).toHaveCount(1);
+  await page.clock.fastForward('00:09');
+  expect(await current()).toBe(first);
+  // Focus leaves it: it moves on again at the next tick.
+  await page.keyboard.press('Shift+Tab');
+  await page.clock.fastForward('00:04');
+  await expect.poll(current).not.toBe(first);
+
+  const held = await current();
+  const track = page.locator('.carousel__track');
+  await track.dispatchEvent('touchstart');
+  await page.clock.fastForward('00:09');
+  expect(await current()).toBe(held);
+  await track.dispatchEvent('touchend');
+  await page.clock.fastForward('00:04');
+  await expect.poll(current).not.toBe(held);
+});
+
+/** The on-screen keyboard as Android shows it: the view shrinks above it and the shell knows. */
+async function keyboard(page: Page, open: boolean): Promise<void> {
+  await page.setViewportSize({ width: 390, height: open ? 844 - 330 : 844 });
+  await page.evaluate((shown) => {
+    if (shown) document.documentElement.dataset.keyboard = 'open';
+    else delete document.documentElement.dataset.keyboard;
+  }, open);
+}
+
+/**
+ * With the keyboard up, every field of the top screen, focused in turn, is wholly in view and
+ * nothing lies over it.
+ */
+async function expectFieldsInView(page: Page, what: string): Promise<void> {
+  await keyboard(page, true);
+  const fields = topScreen(page).locator('input:not([type="hidden"]):not([type="file"]), textarea, select');
+  const count = await fields.count();
+  expect(count, what).toBeGreaterThan(0);
+  for (let i = 0; i < count; i++) {
+    const field = fields.nth(i);
+    if (!(await field.isVisible())) continue;
+    await field.focus();
+    const seen = await field.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const height = window.visualViewport?.height ?? window.innerHeight;
+      const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return {
+        inView: box.top >= 0 && box.bottom <= height + 0.5,
+        uncovered:
+          top !== null && (top === el || el.contains(top) || top.contains(el) || !!top.closest('label')),
+      };
+    });
+    expect.soft(seen, `${what}: field ${i + 1}`).toEqual({ inView: true, uncovered: true });
+  }
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await keyboard(page, false);
+}
+
+test('the keyboard never covers the focused field', async ({ page }) => {
+  await openApp(page);
+  await openTab(page, 'المزيد');
+  await topScreen(page).getByRole('button', { name: 'تسجيل الدخول' }).click();
+  await expectFieldsInView(page, 'sign-in');
+  const register = topScreen(page).getByRole('button', { name: 'ليس لديك حساب؟ إنشاء حساب' });
+  if (await register.isVisible()) {
+    await register.click();
+    await expectFieldsInView(page, 'registration');
+    await topScreen(page).getByRole('button', { name: 'رجوع' }).click();
+  }
+  await signIn(page);
+  await openTab(page, 'الخدمات');
+  await expectFieldsInView(page, 'the catalogue search');
+  await topScreen(page)
+    .getByRole('button', { name: /السلة الغذائية/ })
+    .click();
+  await topScreen(page).getByRole('button', { name: 'ابدأ الطلب' }).click();
+  await expect(topScreen(page).getByText(/خطوات مكتملة$/)).toBeVisible();
+  await expectFieldsInView(page, 'the request form');
 });

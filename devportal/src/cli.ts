@@ -24,7 +24,7 @@ const USAGE = `usage: npm run admin -- <command> [options] [--json]
   expire-sessions [--phone P]
   reset
   fault delay <ms>
-  fault next <count> [--match S] [--status N] [--body TEXT | --json JSON] [--drop] [--delay ms]
+  fault next <count> [--match S] [--status N] [--body TEXT | --json JSON] [--drop] [--delay ms] [--stall ms]
   fault clear
   fault show`;
 
@@ -46,6 +46,7 @@ const OPTIONS = {
   'json-body': { type: 'string' },
   drop: { type: 'boolean' },
   delay: { type: 'string' },
+  stall: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -252,6 +253,7 @@ async function fault(args: string[], o: Opts): Promise<{ reply: Reply; text: str
         body,
         drop: o.drop,
         delay_ms: o.delay === undefined ? undefined : int(o.delay, '--delay'),
+        stall_ms: o.stall === undefined ? undefined : int(o.stall, '--stall'),
       });
       return { reply, text: `rule queued; ${(reply.rules as unknown[]).length} rule(s) waiting` };
     }

@@ -9,6 +9,8 @@ export interface FaultRule {
   content_type: string | null;
   drop: boolean;
   delay_ms: number;
+  /** Sends the head and half the body of the reply, holds the rest this long, then drops. */
+  stall_ms: number;
 }
 
 export const DEFAULT_FAULT_PAGE =
@@ -41,9 +43,11 @@ export class Faults {
     const count = optId(body, 'count');
     const status = optId(body, 'status');
     const delay = optId(body, 'delay_ms') ?? 0;
+    const stall = optId(body, 'stall_ms') ?? 0;
     if (count === undefined || count < 1) throw badRequest();
     if (status !== undefined && (status < 200 || status > 599)) throw badRequest();
     if (delay < 0 || delay > MAX_DELAY) throw badRequest();
+    if (stall < 0 || stall > MAX_DELAY) throw badRequest();
     const rule: FaultRule = {
       count,
       match: optString(body, 'match') || null,
@@ -52,6 +56,7 @@ export class Faults {
       content_type: optString(body, 'content_type') ?? null,
       drop: optBool(body, 'drop') ?? false,
       delay_ms: delay,
+      stall_ms: stall,
     };
     this.rules.push(rule);
     return { rules: this.rules };

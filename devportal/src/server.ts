@@ -100,6 +100,7 @@ export function createPortalServer(ctx: Ctx): { server: Server; faults: Faults }
           req.socket.destroy();
           return;
         }
+        if (rule.stall_ms > 0) stallMidBody(res, rule.stall_ms);
         if (rule.status !== null) return sendFault(res, rule.status, rule.body, rule.content_type);
       }
     }
@@ -189,6 +190,22 @@ function safeDecode(s: string): string {
   } catch {
     return s;
   }
+}
+
+/**
+ * Makes the reply stop half-way: its head and the first half of its body go out (the full
+ * Content-Length stays announced), then the connection is held and finally dropped.
+ */
+function stallMidBody(res: ServerResponse, ms: number): void {
+  const end = res.end.bind(res);
+  res.end = ((chunk?: unknown) => {
+    const bytes = typeof chunk === 'string' ? Buffer.from(chunk) : Buffer.isBuffer(chunk) ? chunk : null;
+    if (bytes === null) return end();
+    res.write(bytes.subarray(0, Math.floor(bytes.length / 2)));
+    const timer = setTimeout(() => res.destroy(), ms);
+    res.once('close', () => clearTimeout(timer));
+    return res;
+  }) as typeof res.end;
 }
 
 function sendFault(res: ServerResponse, status: number, body: unknown, contentType: string | null): void {

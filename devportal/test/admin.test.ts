@@ -118,6 +118,40 @@ describe('fault injection', () => {
     assert.equal((await fetch(`${p.url}/uploads/portal/services/s1.png`)).status, 200);
   });
 
+  test('a stall sends the head and half the body, then holds the rest and drops', async (t) => {
+    const p = await startPortal(t);
+    await p.admin('faults/next', { count: 1, match: 'public/news.php', stall_ms: 300 });
+    await p.admin('faults/next', {
+      count: 1,
+      match: 'home.php',
+      status: 200,
+      body: { ok: true, n: 1 },
+      stall_ms: 300,
+    });
+    const started = Date.now();
+    const res = await fetch(`${p.url}/api/public/news.php`);
+    // The head came at once, with the endpoint's own status and full length.
+    assert.equal(res.status, 200);
+    assert.ok(Date.now() - started < 250);
+    const length = Number(res.headers.get('content-length'));
+    const reader = res.body!.getReader();
+    let got = 0;
+    await assert.rejects(async () => {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        got += value.length;
+      }
+    });
+    assert.ok(Date.now() - started >= 290);
+    assert.equal(got, Math.floor(length / 2));
+    const canned = await fetch(`${p.url}/api/public/home.php`);
+    assert.equal(canned.headers.get('content-length'), String(JSON.stringify({ ok: true, n: 1 }).length));
+    await assert.rejects(canned.text());
+    assert.equal((await p.get('/api/public/news.php')).body.ok, true);
+    await assert.rejects(p.admin('faults/next', { count: 1, stall_ms: -1 }), /400/);
+  });
+
   test('global and per-rule delays', async (t) => {
     const p = await startPortal(t);
     await p.admin('faults/delay', { ms: 150 });

@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { mdiCheckCircle, mdiCloseCircle, mdiLock, mdiPencil, mdiTimerSand } from '@mdi/js';
 import { describe, expect, it } from 'vitest';
-import { AppTheme, Palette } from './app_theme';
+import { AppTheme, Palette, textShade } from './app_theme';
 
 describe('AppTheme.statusStyle', () => {
   it.each([
@@ -63,6 +63,9 @@ describe('theme stylesheet', () => {
       warning: 'warning',
       warningBackground: 'warning-bg',
       danger: 'danger',
+      successText: 'success-text',
+      warningText: 'warning-text',
+      dangerText: 'danger-text',
     };
     for (const [role, variable] of Object.entries(expected)) {
       expect([variable, declared.get(variable)]).toEqual([variable, Palette[role as keyof typeof Palette]]);
@@ -90,5 +93,28 @@ describe('contrast of small text', () => {
     ['a picture placeholder', Palette.placeholder],
   ])('keeps the muted colour at 4.5:1 or more on %s', (_where, background) => {
     expect(contrast(Palette.muted, background)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  /** `hex` at `opacity` over white, as the form's banners lay their tint. */
+  const tint = (hex: string, opacity: number) =>
+    `#${[1, 3, 5]
+      .map((i) => Math.round(Number.parseInt(hex.slice(i, i + 2), 16) * opacity + 255 * (1 - opacity)))
+      .map((c) => c.toString(16).padStart(2, '0'))
+      .join('')}`;
+
+  it.each([
+    ['success', Palette.success],
+    ['warning', Palette.warning],
+    ['danger', Palette.danger],
+  ])('draws %s text in a shade that keeps 4.5:1 on white, the page and its own tint', (_name, colour) => {
+    const shade = textShade(colour);
+    const grounds = [Palette.surface, Palette.background, tint(colour, 0.1)];
+    // The offline banner writes the amber on its own pale yellow.
+    if (colour === Palette.warning) grounds.push(Palette.warningBackground);
+    for (const background of grounds) {
+      expect(contrast(shade, background)).toBeGreaterThanOrEqual(4.5);
+    }
+    // The status colour itself would not.
+    expect(contrast(colour, tint(colour, 0.1))).toBeLessThan(4.5);
   });
 });

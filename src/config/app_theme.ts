@@ -20,7 +20,27 @@ export const Palette = {
   warning: '#D97706',
   warningBackground: '#FEF3C7',
   danger: '#DC2626',
+  /**
+   * The status colours as small text on white, the page or their own light tints (prices,
+   * the form's banners, the offline banner): each darkened to the nearest shade of its hue that
+   * keeps 4.5:1 there.
+   * Chips keep the status colours themselves.
+   */
+  successText: '#11803A',
+  warningText: '#A75C05',
+  dangerText: '#D12424',
 } as const;
+
+const _textShades: ReadonlyMap<string, string> = new Map([
+  [Palette.success, Palette.successText],
+  [Palette.warning, Palette.warningText],
+  [Palette.danger, Palette.dangerText],
+]);
+
+/** The shade of a palette colour that small text is drawn in; other colours as they are. */
+export function textShade(color: string): string {
+  return _textShades.get(color) ?? color;
+}
 
 /** A palette colour at an opacity, as a CSS colour (`#RRGGBBAA`). */
 function _withOpacity(hex: string, opacity: number): string {

@@ -24,11 +24,16 @@ export function requireObject(value: unknown, what: string): JsonObject {
 
 /**
  * The text form of any JSON value: a text as it is, anything else as its JSON
- * writing (7 → "7", true → "true", null → "null").
+ * writing (7 → "7", true → "true", null → "null"). A list or object nested too
+ * deep to be written gives the empty text: a text member never makes a reply unreadable.
  */
 export function textForm(value: unknown): string {
   if (typeof value === 'string') return value;
-  return JSON.stringify(value) ?? '';
+  try {
+    return JSON.stringify(value) ?? '';
+  } catch {
+    return '';
+  }
 }
 
 /** A text member; missing or null gives `fallback`. */
@@ -45,12 +50,13 @@ export function readOptionalText(json: JsonObject, key: string): string | null {
 
 /**
  * An identifier: missing or null gives `fallback`; a JSON integer is taken as it
- * is; any other type makes the whole reply unreadable.
+ * is; any other type makes the whole reply unreadable. So does an integer beyond
+ * 2^53, which a number here cannot hold exactly: it would name another record.
  */
 export function readId(json: JsonObject, key: string, fallback: number): number {
   const value = json[key];
   if (value === undefined || value === null) return fallback;
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
   throw new JsonFormatError(`"${key}" is not an integer`);
 }
 
@@ -80,13 +86,15 @@ const INTEGER_LITERAL = /^\s*([+-]?)(?:0[xX]([0-9a-fA-F]+)|(\d+))\s*$/;
 
 /**
  * An integer literal: decimal digits, or hex digits after 0x, an optional
- * sign, surrounding white space ignored. Null when the text is not one.
+ * sign, surrounding white space ignored. Null when the text is not one, or names
+ * a number too large to hold exactly (hundreds of digits would read as Infinity).
  */
 export function parseIntegerLiteral(text: string): number | null {
   const match = INTEGER_LITERAL.exec(text);
   if (!match) return null;
   const [, sign, hex, decimal] = match;
   const magnitude = hex !== undefined ? Number.parseInt(hex, 16) : Number.parseInt(decimal ?? '', 10);
+  if (!Number.isSafeInteger(magnitude)) return null;
   // 0 - n, not -n: "-0" must read as a plain 0.
   return sign === '-' ? 0 - magnitude : magnitude;
 }

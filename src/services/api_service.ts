@@ -136,8 +136,9 @@ export class ApiService {
       if (cache) {
         const stored = await this._cache.get(path);
         if (stored !== null) {
-          // The envelope was checked when the body was stored; only its shape is read again.
-          const json: unknown = JSON.parse(stored);
+          // The envelope was checked when the body was stored; only its shape is read again. A
+          // store damaged outside the app is the same format failure as a body of another shape.
+          const json = _parseOrUndefined(stored);
           if (!isJsonObject(json)) throw new TypeError(`stored body of ${path} is not a JSON object`);
           this.servedFromCache.value = true;
           return json;
@@ -375,3 +376,11 @@ function _unreachable(error: unknown): ApiException {
 /** A picture over a slow link takes longer than a JSON call. */
 export const UPLOAD_TIMEOUT_MS = 60_000;
 export const UPLOAD_CONNECTION_MESSAGE = 'تعذّر رفع الملف. تحقّق من الاتصال.';
+
+function _parseOrUndefined(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}

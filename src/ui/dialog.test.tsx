@@ -58,6 +58,22 @@ describe('showDialog', () => {
     await expect(answer).resolves.toBe(true);
   });
 
+  it('keeps Tab inside: past the last action to the first, and Shift+Tab back round', async () => {
+    renderWithNavigator(<Screen title="الإعدادات" />);
+    const { answer } = await open(signOut);
+    const [cancel, confirm] = [
+      screen.getByRole('button', { name: 'إلغاء' }),
+      screen.getByRole('button', { name: 'خروج' }),
+    ];
+    confirm.focus();
+    fireEvent.keyDown(confirm, { key: 'Tab' });
+    expect(document.activeElement).toBe(cancel);
+    fireEvent.keyDown(cancel, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(confirm);
+    fireEvent.click(cancel);
+    await expect(answer).resolves.toBe(false);
+  });
+
   it('closes only the newest of two dialogs on the back action', async () => {
     const { backButton } = renderWithNavigator(<Screen title="الإعدادات" />);
     const { answer: first } = await open(() =>

@@ -133,6 +133,9 @@ function _Modal({ entry }: { entry: _Entry }) {
       // Only the backdrop hits the element itself: the inner box covers the rest.
       if (event.target === ref.current) close(undefined);
     },
+    onKeyDown: (event: KeyboardEvent) => {
+      if (event.key === 'Tab' && ref.current) _wrapFocus(ref.current, event);
+    },
   };
 
   if (entry.kind === 'sheet') {
@@ -184,4 +187,26 @@ function _Modal({ entry }: { entry: _Entry }) {
       </div>
     </dialog>
   );
+}
+
+const _FOCUSABLE =
+  'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/**
+ * Tab from the last control goes round to the first, Shift+Tab from the first to the last: a
+ * modal dialog alone would let focus leave the page past its ends.
+ */
+function _wrapFocus(dialog: HTMLElement, event: KeyboardEvent): void {
+  const controls = [...dialog.querySelectorAll<HTMLElement>(_FOCUSABLE)];
+  const first = controls[0];
+  const last = controls.at(-1);
+  if (!first || !last) return;
+  const active = document.activeElement;
+  if (event.shiftKey && (active === first || active === dialog)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && active === last) {
+    event.preventDefault();
+    first.focus();
+  }
 }

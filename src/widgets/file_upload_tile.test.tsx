@@ -197,7 +197,7 @@ describe('FileUploadTile', () => {
     ['an accepted reply without a file id', () => jsonReply({ ok: true }), undefined, 'تعذّر رفع الملف.'],
     ['a file that cannot be read', () => UPLOADED, unreadable, 'تعذّر رفع الملف.'],
   ])(
-    'reports %s and tells the form false, keeping the file it held',
+    'reports %s, keeping the file it held and telling the form the slot still holds it',
     async (_what, reply, picked, message) => {
       const { onComplete } = drawTile({
         handler: reply,
@@ -205,12 +205,23 @@ describe('FileUploadTile', () => {
         initialFileName: 'old.jpg',
       });
       await choose('من المعرض');
-      await waitFor(() => expect(onComplete).toHaveBeenCalledWith(false));
+      await waitFor(() => expect(onComplete).toHaveBeenCalledWith(true));
+      expect(onComplete).toHaveBeenCalledTimes(1);
       expect(status()).toBe(message);
       expect(secondLine()).toBe('old.jpg');
       expect(screen.getByRole('button', { name: 'تغيير' })).toBeTruthy();
     },
   );
+
+  it('a failed first upload tells the form the slot is still empty', async () => {
+    const { onComplete } = drawTile({
+      handler: () => ({ status: 500, body: '<h1>500</h1>' }),
+      picked: fileOf(10),
+    });
+    await choose('من المعرض');
+    await waitFor(() => expect(onComplete).toHaveBeenCalledWith(false));
+    expect(screen.getByRole('button', { name: 'اختيار' })).toBeTruthy();
+  });
 
   it('shows a spinner in place of the button while uploading, and stays silent once closed', async () => {
     let release!: (response: HttpResponse) => void;

@@ -40,7 +40,11 @@ type _Source = ImageSource | 'document';
 export interface FileUploadTileProps {
   slot: FileSlot;
   requestId: number;
-  /** True after a successful upload, false after a failed one; not called when nothing was sent. */
+  /**
+   * Whether the slot holds a file once an upload has ended: true after a success; after a
+   * failure, what it held before (the server keeps a file it had), so a cut-off replacement does
+   * not count a shown file as missing. Not called when nothing was sent.
+   */
   onComplete: (uploaded: boolean) => void;
   /** The name of the file the request already holds for this slot; absent when it holds none. */
   initialFileName?: string | null;
@@ -96,7 +100,8 @@ export function FileUploadTile({ slot, requestId, onComplete, initialFileName }:
       if (!mounted.current) return;
       setUploading(false);
       showMessage(error instanceof ApiException ? error.message : UPLOAD_FAILED_MESSAGE);
-      onComplete(false);
+      // The slot is as it was: the file it showed is still the request's.
+      onComplete(done);
       return;
     }
     if (!mounted.current) return;

@@ -38,7 +38,7 @@ export function AboutScreen() {
 
   const { state } = info;
   return (
-    <Screen title="عن نوفرا" bodyClass="content-screen">
+    <Screen title="عن نوفرا" bodyClass="content-screen" focusableBody>
       {state.status === 'loading' && <AppLoader />}
       {state.status === 'error' && (
         <ErrorView message="تعذّر تحميل المعلومات" onRetry={() => void info.reload()} />

@@ -17,7 +17,7 @@ export function NewsDetailScreen({ id }: { id: number }) {
 
   const { state } = article;
   return (
-    <Screen title="الخبر" bodyClass="content-screen">
+    <Screen title="الخبر" bodyClass="content-screen" focusableBody>
       {state.status === 'loading' && <AppLoader />}
       {state.status === 'error' && (
         <ErrorView message="تعذّر تحميل الخبر" onRetry={() => void article.reload()} />

@@ -49,10 +49,16 @@ describe('ActivityScreen', () => {
     await waitFor(() => expect(tiles()).toHaveLength(3));
     const cards = tiles();
     expect(cards.map((card) => card.textContent)).toEqual([
-      'الدعم النفسي والاجتماعي2025/03/12مُقدّم',
-      'السلة الغذائية2025/03/04يتطلب إجراء',
+      'الدعم النفسي والاجتماعي 2025/03/12 مُقدّم',
+      'السلة الغذائية 2025/03/04 يتطلب إجراء',
       // No status is a submitted request; a date that is not one shows as it came.
-      'ترميم المساكنغير معروفمُقدّم',
+      'ترميم المساكن غير معروف مُقدّم',
+    ]);
+    // Spoken, each tile is one phrase with pauses, not its texts run together.
+    expect(cards.map((card) => card.getAttribute('aria-label'))).toEqual([
+      'الدعم النفسي والاجتماعي، 2025/03/12، مُقدّم',
+      'السلة الغذائية، 2025/03/04، يتطلب إجراء',
+      'ترميم المساكن، غير معروف، مُقدّم',
     ]);
     // The third card has no picture: its placeholder asks for nothing.
     await waitFor(() => expect(images.requests).toHaveLength(2));

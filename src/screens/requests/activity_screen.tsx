@@ -1,5 +1,6 @@
 import { mdiCalendarMonthOutline, mdiClipboardTextOutline } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
+import { AppTheme } from '../../config/app_theme';
 import type { RequestSummary } from '../../models/request';
 import { ApiException } from '../../services/api_service';
 import { useAppScope } from '../../ui/app_scope';
@@ -61,19 +62,27 @@ export function ActivityScreen() {
 
 function _RequestTile({ summary }: { summary: RequestSummary }) {
   const nav = useNavigator();
+  const date = formatKeltoDate(summary.createdAt);
+  // Read as one phrase with pauses; the drawn texts alone would run together when spoken.
+  const name = [summary.serviceName, date, AppTheme.statusStyle(summary.status).label]
+    .filter((text) => text !== '')
+    .join('، ');
   return (
     <button
       type="button"
       class="card request-tile"
+      aria-label={name}
       onPointerDown={() => void Lazy.RequestDetailScreen.preload()}
       onClick={() => void nav.push(<Lazy.RequestDetailScreen requestId={summary.id} />)}
     >
       <ServiceImage path={summary.image} size={48} radius={12} />
+      {/* The spaces ending the texts are not drawn; they keep the drawn words apart for whoever
+          reads the tile's text against its name, as its name keeps them. */}
       <span class="request-tile__main">
-        <span class="request-tile__name">{summary.serviceName}</span>
+        <span class="request-tile__name">{summary.serviceName} </span>
         <span class="request-tile__date">
           <Icon path={mdiCalendarMonthOutline} size={14} />
-          <span>{formatKeltoDate(summary.createdAt)}</span>
+          <span>{date} </span>
         </span>
       </span>
       <StatusChip status={summary.status} />

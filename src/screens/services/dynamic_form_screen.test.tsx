@@ -418,7 +418,7 @@ describe('DynamicFormScreen', () => {
       },
     );
 
-    it('counts a slot uploaded from its tile, and forgets it when a later upload fails', async () => {
+    it('counts a slot uploaded from its tile, and still counts it when a replacement is cut off', async () => {
       let uploadOk = true;
       const submit = vi.fn(() => jsonReply({ ok: true }));
       const app = await openForm({ process: () => processReply(OPEN, { '1': 'محمد' }), submit });
@@ -438,10 +438,11 @@ describe('DynamicFormScreen', () => {
       fireEvent.click(screen.getByRole('button', { name: 'التقاط صورة' }));
       await settle();
       expect(status()).toBe('تعذّر رفع الملف. تحقّق من الاتصال.');
+      // The tile still shows the first photo, and the request still holds it: the step goes.
+      expect(within(tile).getByText('IMG_1.jpg')).toBeTruthy();
       fireEvent.click(within(tile).getByRole('button', { name: 'إرسال الخطوة' }));
       await settle();
-      expect(status()).toBe('يرجى إكمال: صورة البطاقة');
-      expect(submit).not.toHaveBeenCalled();
+      expect(submit).toHaveBeenCalledTimes(1);
     });
 
     it('sends the step with its answers, covers the form meanwhile, then reads again and says it waits', async () => {

@@ -2,7 +2,7 @@ import { mdiCheckCircle, mdiCheckCircleOutline, mdiCloseCircle, mdiLock, mdiTime
 import type { ComponentChildren } from 'preact';
 import { memo } from 'preact/compat';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { AppTheme, Palette } from '../../config/app_theme';
+import { AppTheme, Palette, textShade } from '../../config/app_theme';
 import {
   LOCKED_STATUS,
   type ProcessStep,
@@ -283,7 +283,7 @@ function _Banner({ icon, color, text }: { icon: string; color: string; text: str
   return (
     <div
       class="form-banner"
-      style={{ background: _tint(color, 0.1), borderColor: _tint(color, 0.35), color }}
+      style={{ background: _tint(color, 0.1), borderColor: _tint(color, 0.35), color: textShade(color) }}
     >
       <Icon path={icon} size={18} class="form-banner__icon" />
       <span class="form-banner__text">{text}</span>

@@ -1,0 +1,208 @@
+import type { Page } from '@playwright/test';
+import { admin, expect, openApp, openTab, portal, signIn, test, topScreen } from './fixtures';
+
+const FRESH = { phone: '777000222', password: 'demo1234' };
+const CONNECTION = 'تعذّر الاتصال بالخادم. تحقّق من العنوان في الإعدادات.';
+const INVALID = 'استجابة غير صالحة من الخادم';
+const OFFLINE = 'تُعرض بيانات مخزّنة — لا يوجد اتصال';
+
+/**
+ * Connections to drop for one call to fail: Chromium sends a request again by itself, up to
+ * seven times, when a connection closes without a reply.
+ */
+const DROPS = 10;
+
+const rules = async () => ((await admin('faults')) as { rules: unknown[] }).rules;
+const loader = (page: Page) => topScreen(page).locator('.app-loader:not(.net-image .app-loader)');
+const back = (page: Page) => topScreen(page).getByRole('button', { name: 'رجوع' }).click();
+
+test('screens come through slow, failing, dropped and stalled replies, and recover on a retry', async ({
+  page,
+}) => {
+  // The app's own clock: a reply stalled mid-body runs into the 30-second time-out at once.
+  await page.clock.install();
+  await openApp(page);
+
+  // Slow: every call waits 1.5 s; the article shows its loader, then itself.
+  await openTab(page, 'الأخبار');
+  const firstArticle = topScreen(page).locator('.content-card').first();
+  const title = (await firstArticle.locator('.content-card__title').textContent())!;
+  await admin('faults/delay', { ms: 1500 });
+  await firstArticle.click();
+  await expect(loader(page)).toBeVisible();
+  await expect(topScreen(page).getByRole('heading', { name: title })).toBeVisible();
+  await admin('faults/delay', { ms: 0 });
+  await back(page);
+
+  // An HTML 500 page: the article's own text, and a retry reads it.
+  await admin('faults/next', { count: 1, match: 'news.php?id=', status: 500 });
+  await topScreen(page).locator('.content-card').nth(1).click();
+  await expect(topScreen(page).getByRole('alert')).toHaveText('تعذّر تحميل الخبر');
+  await topScreen(page).getByRole('button', { name: 'إعادة المحاولة' }).click();
+  await expect(topScreen(page).locator('.detail-page__title')).toBeVisible();
+  await back(page);
+
+  // A reply that stops half-way and never ends: after the time-out the article opened
+  // before is read from the offline store, under the banner.
+  await admin('faults/next', { count: 1, match: 'news.php?id=', stall_ms: 120_000 });
+  // The clock may move only once the call is out: before that the loader may be the screen's
+  // code still arriving, and a time-out started later would never come.
+  let sent = page.waitForRequest(/news\.php\?id=/);
+  await firstArticle.click();
+  await sent;
+  await expect(loader(page)).toBeVisible();
+  await page.clock.fastForward('00:31');
+  await expect(topScreen(page).getByRole('heading', { name: title })).toBeVisible();
+  await back(page);
+  await expect(page.getByText(OFFLINE)).toBeVisible();
+
+  // The same for a list never read before: nothing stored, so the list's own text.
+  await openTab(page, 'المزيد');
+  await admin('faults/next', { count: 1, match: 'projects.php', stall_ms: 120_000 });
+  sent = page.waitForRequest(/projects\.php/);
+  await topScreen(page).getByRole('button', { name: 'المشاريع' }).click();
+  await sent;
+  await expect(loader(page)).toBeVisible();
+  await page.clock.fastForward('00:31');
+  await expect(topScreen(page).getByRole('alert')).toHaveText('تعذّر تحميل المشاريع');
+  await topScreen(page).getByRole('button', { name: 'إعادة المحاولة' }).click();
+  await expect(topScreen(page).locator('.content-card').first()).toBeVisible();
+  // A fresh reply clears the banner.
+  await expect(page.getByText(OFFLINE)).toBeHidden();
+  await back(page);
+
+  // Personal data: a 500 page on the request list, then dropped connections on the feed.
+  await admin('faults/next', { count: 1, match: 'requests/list.php', status: 500 });
+  await topScreen(page).getByRole('button', { name: 'تسجيل الدخول' }).click();
+  await signIn(page);
+  await openTab(page, 'طلباتي');
+  await expect(topScreen(page).getByRole('alert')).toHaveText(INVALID);
+  await topScreen(page).getByRole('button', { name: 'إعادة المحاولة' }).click();
+  await expect(topScreen(page).locator('.request-tile').first()).toBeVisible();
+
+  await openTab(page, 'الرئيسية');
+  await admin('faults/next', { count: DROPS, match: 'notifications/list.php', drop: true });
+  await topScreen(page).getByRole('button', { name: 'الإشعارات' }).click();
+  await expect(topScreen(page).getByRole('alert')).toHaveText(CONNECTION);
+  await admin('faults/clear', {});
+  await topScreen(page).getByRole('button', { name: 'إعادة المحاولة' }).click();
+  await expect(topScreen(page).locator('.feed-tile').first()).toBeVisible();
+});
+
+/** A photo as the camera gives it, drawn in the page. */
+async function photo(page: Page, hue: number): Promise<Buffer> {
+  const dataUrl = await page.evaluate((h) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 640;
+    canvas.height = 480;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = `hsl(${h} 60% 50%)`;
+    context.fillRect(0, 0, 640, 480);
+    return canvas.toDataURL('image/jpeg', 0.9);
+  }, hue);
+  return Buffer.from(dataUrl.split(',')[1]!, 'base64');
+}
+
+/** What devportal holds for the fresh account's requests. */
+async function held() {
+  const login = await fetch(`${portal()}/api/portal/auth/login.php`, {
+    method: 'POST',
+    body: JSON.stringify(FRESH),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const auth = { headers: { Authorization: `Bearer ${token}` } };
+  const list = (await (await fetch(`${portal()}/api/portal/requests/list.php`, auth)).json()) as {
+    requests: { id: number }[];
+  };
+  const id = list.requests[0]!.id;
+  const process = (await (
+    await fetch(`${portal()}/api/portal/requests/process.php?request_id=${id}`, auth)
+  ).json()) as { answers: Record<string, string>; uploads: Record<string, { original_name: string }> };
+  return { requests: list.requests.length, id, ...process };
+}
+
+test('nothing typed is lost: failed saves go again, a failed submission keeps the answers, a cut-off upload keeps the slot, an expired session signs out cleanly and the same request continues', async ({
+  page,
+}) => {
+  await openApp(page);
+  await openTab(page, 'الخدمات');
+  await topScreen(page)
+    .getByRole('button', { name: /السلة الغذائية/ })
+    .click();
+  await topScreen(page).getByRole('button', { name: 'ابدأ الطلب' }).click();
+  await signIn(page, FRESH.phone, FRESH.password);
+  const step = topScreen(page).getByRole('region', { name: 'الخطوة 1: بيانات رب الأسرة' });
+  await expect(step).toBeVisible();
+
+  // The first save fails with a server page; the next save carries what it lost.
+  await admin('faults/next', { count: 1, match: 'save_draft.php', status: 500 });
+  await step.getByLabel('الاسم الرباعي').fill('فاطمة علي حسن');
+  await expect.poll(rules).toEqual([]);
+  await step.getByLabel('رقم الهاتف').fill('777000222');
+  await expect.poll(async () => (await held()).answers).toEqual({ '1': 'فاطمة علي حسن', '2': '777000222' });
+
+  // A photo uploaded, then a second one cut off on the way: the slot keeps the first.
+  const chooseFile = async (name: string, hue: number) => {
+    const chooser = page.waitForEvent('filechooser');
+    await step.getByRole('button', { name: /اختيار|تغيير/ }).click();
+    await page.getByRole('button', { name: 'من المعرض' }).click();
+    await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: await photo(page, hue) });
+  };
+  await chooseFile('IMG_0001.jpg', 120);
+  await expect(step.getByText('IMG_0001.jpg')).toBeVisible();
+  await admin('faults/next', { count: DROPS, match: 'upload.php', delay_ms: 300, drop: true });
+  await chooseFile('IMG_0002.jpg', 300);
+  await expect(page.getByRole('status')).toHaveText('تعذّر رفع الملف. تحقّق من الاتصال.');
+  await admin('faults/clear', {});
+  await expect(step.getByText('IMG_0001.jpg')).toBeVisible();
+  await expect(step.getByRole('button', { name: 'تغيير' })).toBeVisible();
+  expect((await held()).uploads['1']?.original_name).toBe('IMG_0001.jpg');
+
+  // A submission answered with a server page: the message, and every answer still there.
+  await step.getByLabel('عدد أفراد الأسرة').fill('6');
+  await step.getByLabel('البريد الإلكتروني').fill('fatima@example.org');
+  await step.getByLabel('تاريخ الميلاد').fill('1990-05-17');
+  await admin('faults/next', { count: 1, match: 'submit_step.php', status: 500 });
+  await step.getByRole('button', { name: 'إرسال الخطوة' }).click();
+  await expect(page.getByRole('status')).toHaveText(INVALID);
+  await expect(step.getByLabel('الاسم الرباعي')).toHaveValue('فاطمة علي حسن');
+  await expect(step.getByLabel('رقم الهاتف')).toHaveValue('777000222');
+  await expect(step.getByLabel('عدد أفراد الأسرة')).toHaveValue('6');
+  await expect(step.getByLabel('البريد الإلكتروني')).toHaveValue('fatima@example.org');
+  await expect(step.getByText('1990-05-17')).toBeVisible();
+  await expect.poll(async () => (await held()).answers['4']).toBe('fatima@example.org');
+
+  // The session expires while the user fills the step: the next call signs out at once.
+  await admin('sessions/expire', { phone: FRESH.phone });
+  await step.getByRole('button', { name: 'إرسال الخطوة' }).click();
+  await expect(page.getByRole('status')).toHaveText('انتهت صلاحية الجلسة، يرجى تسجيل الدخول من جديد.');
+  expect(await page.evaluate(() => localStorage.getItem('capacitor-storage_auth_token'))).toBeNull();
+  await back(page);
+  await back(page);
+  await openTab(page, 'طلباتي');
+  await expect(topScreen(page).getByText('سجّل الدخول لعرض طلباتك ومتابعة حالتها')).toBeVisible();
+
+  // Signed in again, the start leads to the same request, with everything the server held.
+  await openTab(page, 'الخدمات');
+  await topScreen(page)
+    .getByRole('button', { name: /السلة الغذائية/ })
+    .click();
+  await topScreen(page).getByRole('button', { name: 'ابدأ الطلب' }).click();
+  await signIn(page, FRESH.phone, FRESH.password);
+  await expect(step.getByLabel('الاسم الرباعي')).toHaveValue('فاطمة علي حسن');
+  await expect(step.getByLabel('البريد الإلكتروني')).toHaveValue('fatima@example.org');
+  await expect(step.getByText('1990-05-17')).toBeVisible();
+  await expect(step.getByText('IMG_0001.jpg')).toBeVisible();
+  expect((await held()).requests).toBe(1);
+
+  // A save lost on a dropped connection goes with the submission.
+  await admin('faults/next', { count: DROPS, match: 'save_draft.php', drop: true });
+  const lost = page.waitForEvent('requestfailed', (request) => request.url().includes('save_draft.php'));
+  await step.getByLabel('البريد الإلكتروني').fill('fatima.ali@example.org');
+  await lost;
+  await admin('faults/clear', {});
+  expect((await held()).answers['4']).toBe('fatima@example.org');
+  await step.getByRole('button', { name: 'إرسال الخطوة' }).click();
+  await expect(page.getByRole('status')).toHaveText('تم حفظ الخطوة.');
+  expect((await held()).answers['4']).toBe('fatima.ali@example.org');
+});

@@ -1,0 +1,301 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { isJsonObject, JsonFormatError, textForm } from '../models/json';
+import {
+  hostileJson,
+  hostileValue,
+  list,
+  nested,
+  object,
+  replyText,
+  type Shape,
+  shouldFail,
+} from '../models/test_reading_rules';
+import {
+  ABOUT_INFO,
+  ANNOUNCEMENT,
+  AUTH_RESULT,
+  CREATED,
+  HOME,
+  NEWS_ITEM,
+  NOTIFICATION_LIST,
+  PRODUCT_ITEM,
+  PROJECT_ITEM,
+  REQUEST_DETAIL,
+  REQUEST_PROCESS,
+  REQUEST_SUMMARY,
+  SERVICE_SCHEMA,
+  SERVICE_SUMMARY,
+  STEP_RESULT,
+  UPLOADED,
+} from '../models/test_record_shapes';
+import { FakeHttpClient, type HttpResponse, HttpTimeoutError, nativeHttpError } from '../platform/http';
+import { pickedBlob } from '../platform/picked_file';
+import { MemoryStore } from '../platform/preferences';
+import {
+  ApiException,
+  ApiService,
+  CONNECTION_MESSAGE,
+  INVALID_RESPONSE_MESSAGE,
+  TIMEOUT_MESSAGE,
+  UPLOAD_CONNECTION_MESSAGE,
+} from './api_service';
+import { CacheStore } from './cache_store';
+import { ServerConfig } from './server_config';
+
+interface Operation {
+  name: string;
+  call: (api: ApiService) => Promise<unknown>;
+  /** The members the operation reads beside "ok"; an empty shape reads none. */
+  reply: Shape;
+  /** Answered from the offline store when the server cannot be reached. */
+  cached?: boolean;
+  /** The upload's own connection text, and its time-out passed on as it is. */
+  upload?: boolean;
+}
+
+const ANSWERS = [{ fieldId: 5, value: 'ن' }];
+
+/** Every endpoint operation of the client, with what it reads from its reply. */
+const OPERATIONS: Operation[] = [
+  { name: 'getConfig', call: (api) => api.getConfig(), reply: {}, cached: true },
+  { name: 'login', call: (api) => api.login('777123456', 'demo1234'), reply: AUTH_RESULT },
+  {
+    name: 'register',
+    call: (api) =>
+      api.register({ phone: '777', password: 'secret', fullName: 'س', nationalId: '', email: '' }),
+    reply: AUTH_RESULT,
+  },
+  { name: 'listServices', call: (api) => api.listServices(), reply: { services: list(SERVICE_SUMMARY) } },
+  { name: 'getSchema', call: (api) => api.getSchema(2), reply: { service: object(SERVICE_SCHEMA) } },
+  { name: 'createRequest', call: (api) => api.createRequest(2), reply: CREATED },
+  { name: 'getProcess', call: (api) => api.getProcess(9), reply: REQUEST_PROCESS },
+  { name: 'saveDraft', call: (api) => api.saveDraft(9, 3, ANSWERS), reply: {} },
+  { name: 'submitStep', call: (api) => api.submitStep(9, 3, ANSWERS), reply: STEP_RESULT },
+  {
+    name: 'uploadFile',
+    call: (api) => api.uploadFile(9, 4, pickedBlob('صورة.jpg', new Blob([new Uint8Array([0xff, 0xd8])]))),
+    reply: UPLOADED,
+    upload: true,
+  },
+  { name: 'listRequests', call: (api) => api.listRequests(), reply: { requests: list(REQUEST_SUMMARY) } },
+  { name: 'requestDetail', call: (api) => api.requestDetail(3), reply: { request: object(REQUEST_DETAIL) } },
+  { name: 'listNotifications', call: (api) => api.listNotifications(), reply: NOTIFICATION_LIST },
+  {
+    name: 'listAnnouncements',
+    call: (api) => api.listAnnouncements(),
+    reply: { announcements: list(ANNOUNCEMENT) },
+  },
+  { name: 'markNotificationRead', call: (api) => api.markNotificationRead({ id: 4 }), reply: {} },
+  { name: 'markNotificationRead all', call: (api) => api.markNotificationRead({ all: true }), reply: {} },
+  { name: 'getHome', call: (api) => api.getHome(), reply: HOME, cached: true },
+  { name: 'listNews', call: (api) => api.listNews(), reply: { news: list(NEWS_ITEM) }, cached: true },
+  { name: 'newsDetail', call: (api) => api.newsDetail(12), reply: { item: object(NEWS_ITEM) }, cached: true },
+  {
+    name: 'listProducts',
+    call: (api) => api.listProducts(),
+    reply: { products: list(PRODUCT_ITEM) },
+    cached: true,
+  },
+  {
+    name: 'productDetail',
+    call: (api) => api.productDetail(3),
+    reply: { item: object(PRODUCT_ITEM) },
+    cached: true,
+  },
+  {
+    name: 'listProjects',
+    call: (api) => api.listProjects(),
+    reply: { projects: list(PROJECT_ITEM) },
+    cached: true,
+  },
+  {
+    name: 'projectDetail',
+    call: (api) => api.projectDetail(4),
+    reply: { item: object(PROJECT_ITEM) },
+    cached: true,
+  },
+  { name: 'getInfo', call: (api) => api.getInfo(), reply: ABOUT_INFO, cached: true },
+];
+
+const HTML_500 =
+  '<!DOCTYPE html><html><head><title>500</title></head><body><h1>Internal Server Error</h1></body></html>';
+
+/** What came back on the wire: a status and a body text, or a failure of the transport. */
+type Wire = { status: number; body: string } | { fails: 'connection' | 'timeout' | 'native' };
+
+function wire(shape: Shape): fc.Arbitrary<Wire> {
+  const status = fc.constantFrom(200, 200, 200, 201, 299, 204, 301, 400, 401, 403, 404, 422, 500, 502, 503);
+  const envelope = fc.record(
+    {
+      ok: fc.constantFrom(true, true, true, true, 1, 'true', false, null),
+      error: fc.oneof(fc.string(), hostileValue),
+      code: fc.constantFrom('unauthorized', 'step_locked', 'Unauthorized', null, 401, true),
+    },
+    { requiredKeys: [] },
+  );
+  const json = fc
+    .tuple(envelope, hostileJson(shape))
+    .map(([head, members]) => replyText({ ...members, ...head }));
+  const raw = fc.constantFrom(
+    HTML_500,
+    '',
+    ' ',
+    'null',
+    '[]',
+    '[{"ok":true}]',
+    '"ok"',
+    '7',
+    '{"ok":true',
+    '{"ok":NaN}',
+    'NaN',
+    '\uFEFF{"ok":true}',
+    '{"ok":true,"ok":false}',
+    `{"ok":true,"x":${'['.repeat(40_000)}${']'.repeat(40_000)}}`,
+  );
+  return fc.oneof(
+    { arbitrary: fc.record({ status, body: json }), weight: 8 },
+    { arbitrary: fc.record({ status, body: raw }), weight: 2 },
+    { arbitrary: fc.record({ status, body: fc.jsonValue().map(replyText) }), weight: 1 },
+    {
+      arbitrary: fc.constantFrom('connection', 'timeout', 'native').map((fails) => ({ fails }) as const),
+      weight: 1,
+    },
+  );
+}
+
+function client(answer: () => HttpResponse, store = new MemoryStore()) {
+  let hookRuns = 0;
+  const api = ApiService.createIsolated({
+    http: new FakeHttpClient(answer),
+    serverConfig: new ServerConfig(new MemoryStore(), 'http://portal.test'),
+    cache: new CacheStore(store),
+  });
+  api.token = 'a'.repeat(64);
+  api.onUnauthorized = () => hookRuns++;
+  return { api, hookRuns: () => hookRuns };
+}
+
+/** Settles the call, or says it hung: every reply here is complete, so nothing may wait. */
+async function settle(call: Promise<unknown>): Promise<{ value?: unknown; error?: unknown; hung?: true }> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const hung = new Promise<{ hung: true }>((resolve) => {
+    timer = setTimeout(() => resolve({ hung: true }), 2000);
+  });
+  try {
+    return await Promise.race([call.then((value) => ({ value })), hung]);
+  } catch (error) {
+    return { error };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function parsed(body: string): unknown {
+  try {
+    return JSON.parse(body);
+  } catch {
+    return undefined;
+  }
+}
+
+describe.each(OPERATIONS.map((op) => [op.name, op] as const))('%s on hostile replies', (_name, op) => {
+  it('gives its result, an ApiException by the envelope rules, or a format failure; never hangs', async () => {
+    await fc.assert(
+      fc.asyncProperty(wire(op.reply), async (w) => {
+        const { api, hookRuns } = client(() => {
+          if ('fails' in w) {
+            if (w.fails === 'connection') throw new TypeError('Failed to fetch');
+            if (w.fails === 'timeout') throw new HttpTimeoutError('late');
+            throw nativeHttpError('SocketException', 'reset');
+          }
+          return w;
+        });
+        const outcome = await settle(op.call(api));
+        expect(outcome.hung).toBeUndefined();
+
+        if ('fails' in w) {
+          if (op.upload && w.fails === 'timeout') {
+            expect(outcome.error).toBeInstanceOf(HttpTimeoutError);
+            return;
+          }
+          expect(outcome.error).toBeInstanceOf(ApiException);
+          const message = (outcome.error as ApiException).message;
+          if (op.upload) expect(message).toBe(UPLOAD_CONNECTION_MESSAGE);
+          else expect(message).toBe(w.fails === 'timeout' ? TIMEOUT_MESSAGE : CONNECTION_MESSAGE);
+          return;
+        }
+        const json = parsed(w.body);
+        if (!isJsonObject(json)) {
+          expect(outcome.error).toBeInstanceOf(ApiException);
+          expect(outcome.error).toMatchObject({ message: INVALID_RESPONSE_MESSAGE, code: null });
+          expect(hookRuns()).toBe(0);
+          return;
+        }
+        if (w.status < 200 || w.status > 299 || json.ok !== true) {
+          const code = json.code === undefined || json.code === null ? null : textForm(json.code);
+          const error = json.error === undefined || json.error === null ? null : textForm(json.error);
+          expect(outcome.error).toBeInstanceOf(ApiException);
+          expect(outcome.error).toMatchObject({ message: error ?? `حدث خطأ (${w.status})`, code });
+          // The session ends before the caller hears, on exactly this code.
+          expect(hookRuns()).toBe(code === 'unauthorized' ? 1 : 0);
+          return;
+        }
+        if (shouldFail(op.reply, json)) expect(outcome.error).toBeInstanceOf(JsonFormatError);
+        else expect(outcome.error).toBeUndefined();
+        expect(hookRuns()).toBe(0);
+      }),
+      { numRuns: 150 },
+    );
+  });
+});
+
+describe.each(OPERATIONS.filter((op) => op.cached).map((op) => [op.name, op] as const))(
+  '%s offline, over whatever the store holds',
+  (_name, op) => {
+    it('returns a stored object, or fails as a format failure: the store is the app’s, not the server’s', async () => {
+      await fc.assert(
+        fc.asyncProperty(
+          fc.oneof(fc.jsonValue().map(replyText), fc.constantFrom('', '{"ok":true', '<html>', 'null', '[]')),
+          async (stored) => {
+            const store = new MemoryStore();
+            const { api } = client(() => {
+              throw new TypeError('Failed to fetch');
+            }, store);
+            store.entries.set(
+              `cache:${(await captured(op)).slice('http://portal.test/api/'.length)}`,
+              stored,
+            );
+            const outcome = await settle(op.call(api));
+            expect(outcome.hung).toBeUndefined();
+            if (isJsonObject(parsed(stored)) && !shouldFail(op.reply, parsed(stored))) {
+              expect(outcome.error).toBeUndefined();
+              expect(api.servedFromCache.value).toBe(true);
+            } else {
+              expect(outcome.error).toBeInstanceOf(TypeError);
+              expect(outcome.error).not.toBeInstanceOf(ApiException);
+            }
+          },
+        ),
+        { numRuns: 60 },
+      );
+    });
+  },
+);
+
+/** The address an operation asks for. */
+async function captured(op: Operation): Promise<string> {
+  const http = new FakeHttpClient(() => ({ status: 200, body: '{"ok":true}' }));
+  const api = ApiService.createIsolated({
+    http,
+    serverConfig: new ServerConfig(new MemoryStore(), 'http://portal.test'),
+    cache: new CacheStore(new MemoryStore()),
+  });
+  await op.call(api).catch(() => undefined);
+  return http.last!.url;
+}
+
+it('a reply nested far too deep to read is an invalid reply, not a crash', async () => {
+  const { api } = client(() => ({ status: 200, body: replyText({ ok: true, requests: nested(200_000) }) }));
+  expect(await settle(api.listRequests())).toMatchObject({ error: expect.any(JsonFormatError) });
+});
