@@ -156,7 +156,8 @@ try {
   const spent = new Map<string, number>();
   const take = async (figure: Figure, runEnv: Env, order: Variant[]) => {
     const s = samples.get(figure)!;
-    for (const variant of order) {
+    const turns = Array.from({ length: figure.samples ?? 1 }, () => order).flat();
+    for (const variant of turns) {
       if (s.error) return;
       const t = performance.now();
       try {

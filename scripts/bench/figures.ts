@@ -75,6 +75,11 @@ export interface Figure {
    * timed figures, as another page's work changes none of it.
    */
   untimed?: boolean;
+  /**
+   * Samples of the app and of the floor in each cold run, alternating (1 unless given): for a
+   * figure so short that the machine's noise is a good part of it.
+   */
+  samples?: number;
   measure: Measure;
 }
 
@@ -310,6 +315,8 @@ export const FIGURES: Figure[] = [
     unit: 'ms',
     floor: 'static splash page',
     budget: { of: 'ratio', max: 1.1 },
+    // A quarter of a second, a few frames: one start of each per run would be mostly noise.
+    samples: 3,
     measure: (env, variant) =>
       coldStart(
         env,
