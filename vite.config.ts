@@ -31,6 +31,27 @@ function localPortalCsp(mode: string, serverBase: string | undefined): Plugin {
   };
 }
 
+/**
+ * The build puts the app's script in <head>; a script there, even a deferred one, holds the
+ * first paint of the static splash back by a few frames on a slow phone. At the end of
+ * <body> it is found as early, fetched as early and, being a module, run at the same moment:
+ * after the page is parsed.
+ */
+function entryScriptLast(): Plugin {
+  return {
+    name: 'entry-script-last',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const entry = /[ \t]*<script type="module"[^>]*><\/script>\n?/.exec(html);
+        if (!entry || !html.includes('</body>')) throw new Error('index.html: no entry script or no </body>');
+        return html.replace(entry[0], '').replace('</body>', `  ${entry[0].trim()}\n  </body>`);
+      },
+    },
+  };
+}
+
 /** Where a build leaves the size of every module in every chunk, for the start-size check. */
 export const MODULE_SIZES_FILE = 'node_modules/.cache/nuvra/module_sizes.json';
 
@@ -60,7 +81,7 @@ function moduleSizes(): Plugin {
 // the dev server points at the local portal, other builds at the organisation's
 // server (src/config/deployment.ts).
 export default defineConfig(({ mode }) => ({
-  plugins: [preact(), localPortalCsp(mode, process.env.VITE_SERVER_BASE), moduleSizes()],
+  plugins: [preact(), localPortalCsp(mode, process.env.VITE_SERVER_BASE), entryScriptLast(), moduleSizes()],
   define: {
     __DEFAULT_SERVER_BASE__: JSON.stringify(
       process.env.VITE_SERVER_BASE ?? (mode === 'development' ? 'http://localhost:8080' : ''),
