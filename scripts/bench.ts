@@ -48,7 +48,7 @@ if (only && chosen.length + chosenChecks.length !== only.size) {
 }
 
 /** Cold runs of the untimed figures (memory) taken at once, each in its own browser context. */
-const SIDE_BY_SIDE = 4;
+const SIDE_BY_SIDE = 7;
 
 stopAllOnExit();
 const benchStart = performance.now();

@@ -20,6 +20,7 @@ import {
   firstPaintAt,
   heapAfterGc,
   inputToPaint,
+  marksAt,
   openPhone,
   type Phone,
   type PhoneOptions,
@@ -129,6 +130,28 @@ async function coldStart<T>(
 /** Milliseconds from navigation to the painting of `ready` on a cold page. */
 const timeTo = (env: Env, path: string, options: PhoneOptions & { ready: string }) =>
   coldStart(env, path, options, (phone) => readyAt(phone.page));
+
+/**
+ * One cold start of the app to its home content, with the painting of the shell (or of the
+ * offline banner) noted on the way: the shell's figure and the home's read the same start.
+ */
+function appStart(env: Env, network: 'fast' | 'slow' | 'offline') {
+  return once(`start:${network}:${env.run}`, () => {
+    const offline = network === 'offline';
+    const options: PhoneOptions & { ready: string } = {
+      serverBase: offline ? env.deadApi : network === 'fast' ? env.portal : env.slowApi,
+      storage: offline ? env.storedHome : undefined,
+      ready: offline ? READY.offlineHome : READY.home,
+      marks: { shell: offline ? READY.offlineBanner : READY.shell },
+    };
+    return coldStart(env, '/', options, async (phone) => {
+      const home = await readyAt(phone.page);
+      const shell = (await marksAt(phone.page)).shell;
+      if (shell === undefined) throw new Error('the home painted without its shell');
+      return { shell, home };
+    });
+  });
+}
 
 const afterReply = (api: string, call: string) =>
   `${PEERS.shellAfterReply}?api=${encodeURIComponent(api)}&path=${encodeURIComponent(call)}`;
@@ -330,22 +353,20 @@ export const FIGURES: Figure[] = [
     title: 'navigation → shell, portal answering at once',
     unit: 'ms',
     floor: 'static shell after the one reply',
-    measure: (env, variant) =>
-      timeTo(env, variant === 'app' ? '/' : afterReply(env.portal, SHELL_CALL), {
-        serverBase: env.portal,
-        ready: READY.shell,
-      }),
+    measure: async (env, variant) =>
+      variant === 'app'
+        ? (await appStart(env, 'fast')).shell
+        : timeTo(env, afterReply(env.portal, SHELL_CALL), { serverBase: env.portal, ready: READY.shell }),
   },
   {
     id: 'shell_slow',
     title: 'navigation → shell, API on a bad network',
     unit: 'ms',
     floor: 'static shell after the one reply',
-    measure: (env, variant) =>
-      timeTo(env, variant === 'app' ? '/' : afterReply(env.slowApi, SHELL_CALL), {
-        serverBase: env.slowApi,
-        ready: READY.shell,
-      }),
+    measure: async (env, variant) =>
+      variant === 'app'
+        ? (await appStart(env, 'slow')).shell
+        : timeTo(env, afterReply(env.slowApi, SHELL_CALL), { serverBase: env.slowApi, ready: READY.shell }),
   },
   {
     id: 'shell_heap',
@@ -370,12 +391,14 @@ export const FIGURES: Figure[] = [
     title: 'navigation → shell under the offline banner (stored home)',
     unit: 'ms',
     floor: 'static shell page with the banner',
-    measure: (env, variant) =>
-      timeTo(env, variant === 'app' ? '/' : PEERS.offlineShell, {
-        serverBase: env.deadApi,
-        storage: env.storedHome,
-        ready: READY.offlineBanner,
-      }),
+    measure: async (env, variant) =>
+      variant === 'app'
+        ? (await appStart(env, 'offline')).shell
+        : timeTo(env, PEERS.offlineShell, {
+            serverBase: env.deadApi,
+            storage: env.storedHome,
+            ready: READY.offlineBanner,
+          }),
   },
 
   // The screens' figures. The clock of a home start runs from navigation to the
@@ -385,34 +408,34 @@ export const FIGURES: Figure[] = [
     title: 'navigation → home content, portal answering at once',
     unit: 'ms',
     floor: 'static home after the one reply',
-    measure: (env, variant) =>
-      timeTo(env, variant === 'app' ? '/' : afterReply(env.portal, HOME_CALL), {
-        serverBase: env.portal,
-        ready: READY.home,
-      }),
+    measure: async (env, variant) =>
+      variant === 'app'
+        ? (await appStart(env, 'fast')).home
+        : timeTo(env, afterReply(env.portal, HOME_CALL), { serverBase: env.portal, ready: READY.home }),
   },
   {
     id: 'home_slow',
     title: 'navigation → home content, API on a bad network',
     unit: 'ms',
     floor: 'static home after the one reply',
-    measure: (env, variant) =>
-      timeTo(env, variant === 'app' ? '/' : afterReply(env.slowApi, HOME_CALL), {
-        serverBase: env.slowApi,
-        ready: READY.home,
-      }),
+    measure: async (env, variant) =>
+      variant === 'app'
+        ? (await appStart(env, 'slow')).home
+        : timeTo(env, afterReply(env.slowApi, HOME_CALL), { serverBase: env.slowApi, ready: READY.home }),
   },
   {
     id: 'home_offline',
     title: 'navigation → home content under the offline banner (stored home)',
     unit: 'ms',
     floor: 'static home page with the banner',
-    measure: (env, variant) =>
-      timeTo(env, variant === 'app' ? '/' : PEERS.offlineHome, {
-        serverBase: env.deadApi,
-        storage: env.storedHome,
-        ready: READY.offlineHome,
-      }),
+    measure: async (env, variant) =>
+      variant === 'app'
+        ? (await appStart(env, 'offline')).home
+        : timeTo(env, PEERS.offlineHome, {
+            serverBase: env.deadApi,
+            storage: env.storedHome,
+            ready: READY.offlineHome,
+          }),
   },
   {
     id: 'catalogue_search',

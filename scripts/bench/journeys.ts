@@ -109,7 +109,7 @@ export const SERVICE_DETAIL: Visit = {
  * `count` pushes and pops, driven from inside the page so that no round trip of the protocol
  * sits between them: tap the entry, wait for the screen and the pictures it has drawn, go back
  * with the app bar's back button, wait for the list alone on top again. Waits are counted in
- * frames, so every visit is laid out and painted as on a phone.
+ * frames, so every screen is laid out and painted as on a phone.
  */
 export async function visits(page: Page, v: Visit, count: number): Promise<void> {
   await page.evaluate(
@@ -127,10 +127,10 @@ export async function visits(page: Page, v: Visit, count: number): Promise<void>
         await until(() => document.querySelector(entry), entry);
         document.querySelector(entry).click();
         await until(() => document.querySelector(ready) && pictures(), ready);
+        // Painted once before it goes.
         await frame();
         document.querySelector(top + ' button[aria-label="رجوع"]').click();
         await until(() => document.querySelector(list) && !document.querySelector('.nav-page--exit'), list);
-        await frame();
       }
     })(${JSON.stringify({ ...v, top: TOP, count })})`,
   );
