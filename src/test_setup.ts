@@ -1,7 +1,15 @@
 import { cleanup } from '@testing-library/preact';
-import { afterEach } from 'vitest';
+import { afterAll, afterEach, vi } from 'vitest';
 
 afterEach(() => {
   cleanup();
   localStorage.clear();
+});
+
+// Preact runs effects after the next frame, or after 100 ms when no frame comes; a timer still
+// pending when the file ends would fire into a torn-down window ("cancelAnimationFrame is not
+// defined"). Let them run out while the window is there.
+afterAll(() => {
+  vi.useRealTimers();
+  return new Promise<void>((done) => setTimeout(done, 150));
 });
