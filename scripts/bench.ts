@@ -21,7 +21,7 @@ import {
   startFiles,
   type Variant,
 } from './bench/figures';
-import { findWideStep, openWideForm, signedInStorage } from './bench/journeys';
+import { findWideStep, openCatalogue, openWideForm, signedInStorage } from './bench/journeys';
 import { capture, servePeers } from './bench/peers';
 import { launchBrowser, PHONE } from './bench/phone';
 import { checksText, filesTable, judge, type Result, table, toJson } from './bench/report';
@@ -122,6 +122,18 @@ try {
     walk: (page) => openWideForm(page, wide),
     settle: true,
   });
+  const catalogue = await capture(browser, server.origin, {
+    serverBase: portal.origin,
+    ready: READY.shell,
+    walk: async (page) => {
+      await openCatalogue(page);
+      // The floor draws the catalogue's screen alone: the other tabs stay empty.
+      await page.evaluate(() => {
+        for (const tab of document.querySelectorAll('.shell__tab[hidden]')) tab.replaceChildren();
+      });
+    },
+    settle: true,
+  });
   servePeers(
     server,
     readFileSync(resolve(dist, 'index.html'), 'utf8'),
@@ -131,6 +143,7 @@ try {
       offlineShell: offline.markup,
       offlineHome: offlineHome.markup,
       form,
+      catalogue,
     },
     services.map((s) => s.name),
   );

@@ -101,6 +101,38 @@ export const READY = {
 const SHELL_CALL = '/api/public/config.php';
 /** The one call the home's content waits for. */
 export const HOME_CALL = '/api/public/home.php';
+/** The catalogue's one call: the 2,000 services with the user's progress. */
+const SERVICES_CALL = '/api/portal/services/list.php';
+/** The first card of the catalogue's first tab, on the Services tab once it is shown. */
+export const CATALOGUE_CARD = `${TOP} .shell__tab:not([hidden]) .catalogue__panel:not([hidden]) .service-card`;
+
+/**
+ * Taps the Services tab in the first frame after the shell's bottom bar was drawn, as a thumb
+ * that goes there at once would, and notes when (page-side source).
+ */
+const TAP_SERVICES_AT_START = `(() => {
+  const find = () => [...document.querySelectorAll('.bottom-nav button')].find((b) => b.textContent.includes('الخدمات'));
+  const observer = new MutationObserver(() => {
+    const button = find();
+    if (!button) return;
+    observer.disconnect();
+    requestAnimationFrame(() => setTimeout(() => {
+      window.__benchTapAt = performance.now();
+      find().click();
+    }, 0));
+  });
+  observer.observe(document, { childList: true, subtree: true });
+})();`;
+
+/**
+ * When the catalogue could first be drawn: its reply fully received (resource timing) or,
+ * for the app, the tap on its tab if that came later. Page-side source.
+ */
+const CATALOGUE_SHOWABLE_AT = `(() => {
+  const reply = performance.getEntriesByType('resource').find((e) => e.name.includes('${SERVICES_CALL}'));
+  if (!reply) throw new Error('no reply of ${SERVICES_CALL}');
+  return Math.max(reply.responseEnd, window.__benchTapAt ?? 0);
+})()`;
 
 /** What the thumb types into a field of the form: more than 30 characters. */
 const FORM_TEXT = 'محمد أحمد سالم، حي الزبيري، صنعاء';
@@ -155,6 +187,26 @@ function appStart(env: Env, network: 'fast' | 'slow' | 'offline') {
 
 const afterReply = (api: string, call: string) =>
   `${PEERS.shellAfterReply}?api=${encodeURIComponent(api)}&path=${encodeURIComponent(call)}`;
+
+/**
+ * Milliseconds from the moment the catalogue could be drawn (its reply in, its tab tapped) to
+ * the paint of its first card, on a cold start at 4x CPU with the portal answering at once.
+ */
+function catalogueOpen(env: Env, variant: Variant): Promise<number> {
+  const app = variant === 'app';
+  const path = app
+    ? '/'
+    : `${PEERS.catalogueAfterReply}?api=${encodeURIComponent(env.portal)}&path=${encodeURIComponent(SERVICES_CALL)}`;
+  return coldStart(
+    env,
+    path,
+    { serverBase: env.portal, ready: CATALOGUE_CARD, initScript: app ? TAP_SERVICES_AT_START : undefined },
+    async (phone) => {
+      const painted = await readyAt(phone.page);
+      return painted - ((await phone.page.evaluate(CATALOGUE_SHOWABLE_AT)) as number);
+    },
+  );
+}
 
 /** The files of one start, shared by the byte figures of the same run and variant. */
 const starts = new Map<string, Promise<FileSize[]>>();
@@ -436,6 +488,14 @@ export const FIGURES: Figure[] = [
             storage: env.storedHome,
             ready: READY.offlineHome,
           }),
+  },
+  {
+    id: 'catalogue_open',
+    title: 'catalogue of 2,000 services: its reply (or tap) → first card painted',
+    unit: 'ms',
+    floor: 'static catalogue after the one reply',
+    budget: { of: 'median', max: 300 },
+    measure: catalogueOpen,
   },
   {
     id: 'catalogue_search',

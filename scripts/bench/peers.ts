@@ -19,6 +19,8 @@ export const PEERS = {
   offlineHome: '/__bench/offline_home.html',
   /** The request form of the wide step as static HTML: its inputs are the browser's alone. */
   form: '/__bench/form.html',
+  /** The catalogue's first screen drawn by a few lines of script once one API reply has landed. */
+  catalogueAfterReply: '/__bench/catalogue_after_reply.html',
   /** The catalogue's names as a plain list, narrowed by a loop over them on each keystroke. */
   searchList: '/__bench/search_list.html',
 } as const;
@@ -100,8 +102,8 @@ function searchListPage(indexHtml: string, names: readonly string[]): string {
   );
 }
 
-function afterReplyPage(indexHtml: string, markup: string): string {
-  return withoutScripts(indexHtml).replace(
+function afterReplyPage(indexHtml: string, markup: string, stylesheets: readonly string[] = []): string {
+  return withStyles(withoutScripts(indexHtml), stylesheets).replace(
     APP_ROOT,
     `<div id="app"></div><template id="bench-content">${markup}</template>` +
       `<script src="${ONE_REPLY_SCRIPT}" defer></script>`,
@@ -155,7 +157,14 @@ export async function capture(
 export function servePeers(
   server: StaticServer,
   indexHtml: string,
-  shots: { splash: string; shell: string; offlineShell: string; offlineHome: string; form: Capture },
+  shots: {
+    splash: string;
+    shell: string;
+    offlineShell: string;
+    offlineHome: string;
+    form: Capture;
+    catalogue: Capture;
+  },
   serviceNames: readonly string[],
 ): void {
   const html = (body: string) => ({ type: 'text/html; charset=utf-8', body });
@@ -166,6 +175,10 @@ export function servePeers(
   server.pages.set(PEERS.offlineShell, html(staticPage(indexHtml, shots.offlineShell)));
   server.pages.set(PEERS.offlineHome, html(staticPage(indexHtml, shots.offlineHome)));
   server.pages.set(PEERS.form, html(staticPage(indexHtml, shots.form.markup, shots.form.stylesheets)));
+  server.pages.set(
+    PEERS.catalogueAfterReply,
+    html(afterReplyPage(indexHtml, shots.catalogue.markup, shots.catalogue.stylesheets)),
+  );
   server.pages.set(PEERS.searchList, html(searchListPage(indexHtml, serviceNames)));
   server.pages.set(ONE_REPLY_SCRIPT, script(oneReplyScript));
   server.pages.set(SEARCH_LIST_SCRIPT, script(searchListScript));

@@ -71,6 +71,8 @@ export interface PhoneOptions {
    * origins only, and a check of sizes still needs its start to reach a local portal.
    */
   bypassCsp?: boolean;
+  /** Page-side source run before the page's own scripts, e.g. a tap the start is timed to. */
+  initScript?: string;
 }
 
 /**
@@ -124,6 +126,7 @@ export async function openPhone(
     if (options.ready || options.marks) {
       await page.addInitScript({ content: watchMarks(options.ready, options.marks ?? {}) });
     }
+    if (options.initScript) await page.addInitScript({ content: options.initScript });
     const cdp = await context.newCDPSession(page);
     const slowDown = () => cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuSlowdown });
     if (!options.fullSpeed) await slowDown();
