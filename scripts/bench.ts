@@ -223,6 +223,10 @@ try {
     if (s.error) return { figure, state: 'failed', error: s.error };
     const app = summarize(s.app);
     const floor = summarize(s.floor);
+    if (figure.overAllRuns) {
+      app.median = figure.overAllRuns('app');
+      floor.median = figure.overAllRuns('floor');
+    }
     const ratio = app.median / floor.median;
     return { figure, state: 'measured', app, floor, ratio, met: judge(figure.budget, app, ratio) };
   });

@@ -82,6 +82,11 @@ export interface Figure {
    */
   samples?: number;
   measure: Measure;
+  /**
+   * The figure's value taken over the samples of every run at once instead of the median of
+   * the runs' values (a p95 over all keystrokes); the runs' own values still give min and max.
+   */
+  overAllRuns?: (variant: Variant) => number;
 }
 
 /** The measure of a figure whose screen is not built yet. */
@@ -254,6 +259,9 @@ async function startApp(env: Env, page: Page): Promise<void> {
   await page.locator(READY.shell).waitFor();
 }
 
+/** Every keystroke's delay in the catalogue's search, of all runs so far, by variant. */
+const searchKeystrokes: Record<Variant, number[]> = { app: [], floor: [] };
+
 /** Per-keystroke delays (input to the painted answer) of typing into the catalogue's search. */
 function searchDelays(env: Env, variant: Variant) {
   return once(`search:${env.run}:${variant}`, () =>
@@ -283,7 +291,9 @@ function searchDelays(env: Env, variant: Variant) {
       await field.focus();
       await phone.settled();
       await phone.slowDown();
-      return summarize(await inputToPaint(page, () => typeSlowly(page, env.search.query, KEY_GAP_MS), shown));
+      const delays = await inputToPaint(page, () => typeSlowly(page, env.search.query, KEY_GAP_MS), shown);
+      searchKeystrokes[variant].push(...delays);
+      return summarize(delays);
     }),
   );
 }
@@ -499,19 +509,21 @@ export const FIGURES: Figure[] = [
   },
   {
     id: 'catalogue_search',
-    title: 'catalogue search in 2,000 services, per keystroke (median)',
+    title: 'catalogue search in 2,000 services, per keystroke (median of all runs)',
     unit: 'ms',
     floor: 'plain list filtered by a loop',
     budget: { of: 'median', max: 33 },
     measure: async (env, variant) => (await searchDelays(env, variant)).median,
+    overAllRuns: (variant) => summarize(searchKeystrokes[variant]).median,
   },
   {
     id: 'catalogue_search_p95',
-    title: 'catalogue search in 2,000 services, per keystroke (p95 of a run)',
+    title: 'catalogue search in 2,000 services, per keystroke (p95 of all runs)',
     unit: 'ms',
     floor: 'plain list filtered by a loop',
     budget: { of: 'median', max: 50 },
     measure: async (env, variant) => (await searchDelays(env, variant)).p95,
+    overAllRuns: (variant) => summarize(searchKeystrokes[variant]).p95,
   },
   {
     id: 'typing_60_fields',
