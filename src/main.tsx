@@ -10,6 +10,7 @@ import { ApiService } from './services/api_service';
 import { AppConfig } from './services/app_config';
 import { ServerConfig } from './services/server_config';
 import { type AppScope, AppScopeProvider } from './ui/app_scope';
+import { afterFirstFrame } from './ui/first_frame';
 import { NavigatorHost } from './ui/navigator';
 
 /** The root: Arabic, right to left whatever the device language, and the shared objects. */
@@ -42,4 +43,5 @@ export async function main(): Promise<void> {
   render(<NuvraApp scope={scope} />, root);
 }
 
-void main();
+// The static splash of index.html paints first: no script of the app holds its frame back.
+afterFirstFrame(() => void main());
