@@ -1,6 +1,6 @@
 import { mdiCheckDecagramOutline, mdiMagnify, mdiViewGridOutline } from '@mdi/js';
 import { Component, type ComponentChildren } from 'preact';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import logoUrl from '../../assets/images/logo.png';
 import type { ServiceSummary } from '../../models/service';
 import { ApiException, INVALID_RESPONSE_MESSAGE } from '../../services/api_service';
@@ -9,6 +9,7 @@ import { Icon } from '../../ui/icon';
 import { useNavigator } from '../../ui/navigator';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { Screen } from '../../ui/screen';
+import { useDrawnCount } from '../../ui/use_drawn_count';
 import { useLoad } from '../../ui/use_load';
 import { AppLoader, EmptyState, ErrorView } from '../../widgets/common';
 import { ServiceCard } from '../../widgets/service_card';
@@ -199,10 +200,11 @@ class _Panel extends Component<_ListProps> {
  * counts come from the full lists all the same.
  */
 function _List({ index, hidden, entries, empty, onRefresh, onTap }: _ListProps) {
-  const [drawn, setDrawn] = useState({ entries, count: _firstCards });
-  // A new narrowing starts again from the top with a short list.
-  const count = drawn.entries === entries ? drawn.count : _firstCards;
-  const sentinel = useRef<HTMLDivElement>(null);
+  const { count, endMark } = useDrawnCount(entries, {
+    first: _firstCards,
+    more: _moreCards,
+    aheadPx: _aheadPx,
+  });
   const shown = entries.length > count ? entries.slice(0, count) : entries;
   const more = entries.length > count;
 
@@ -215,25 +217,6 @@ function _List({ index, hidden, entries, empty, onRefresh, onTap }: _ListProps) 
     scrolledAway.current = null;
     scroller.scrollTop = 0;
   }, [entries]);
-
-  useEffect(() => {
-    const mark = sentinel.current;
-    if (!more || hidden || !mark) return;
-    // Without the observer (old web views, tests) every card is drawn.
-    if (typeof IntersectionObserver === 'undefined') {
-      setDrawn({ entries, count: entries.length });
-      return;
-    }
-    // A fresh observer each time reports at once whether the end is still near after growing.
-    const observer = new IntersectionObserver(
-      (records) => {
-        if (records.some((r) => r.isIntersecting)) setDrawn({ entries, count: count + _moreCards });
-      },
-      { root: mark.closest('.ptr'), rootMargin: `0px 0px ${_aheadPx}px 0px` },
-    );
-    observer.observe(mark);
-    return () => observer.disconnect();
-  }, [entries, count, more, hidden]);
 
   return (
     <div
@@ -259,7 +242,7 @@ function _List({ index, hidden, entries, empty, onRefresh, onTap }: _ListProps) 
               // removing them and building new ones, which costs the phone twice as much.
               <ServiceCard key={i} service={service} onTap={onTap} />
             ))}
-            {more && <div ref={sentinel} class="catalogue__more" />}
+            {more && <div ref={endMark} class="catalogue__more" />}
           </div>
         )}
       </PullToRefresh>
