@@ -4,10 +4,13 @@ import { useAppScope } from '../../ui/app_scope';
 import { useNavigator } from '../../ui/navigator';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { Screen } from '../../ui/screen';
+import { useDrawnCount } from '../../ui/use_drawn_count';
 import { useLoad } from '../../ui/use_load';
 import { AppLoader, EmptyState, ErrorView, ServiceImage } from '../../widgets/common';
 import { Lazy } from '../lazy';
 import './content.css';
+
+const _none: readonly NewsItem[] = [];
 
 /** The News tab: every published article as a card, newest first, also offline. */
 export function NewsScreen() {
@@ -16,6 +19,9 @@ export function NewsScreen() {
   const _reload = () => void news.reload();
 
   const { state } = news;
+  // Hundreds of articles: the cards (and their pictures) near the screen only, more as it scrolls.
+  const items = state.status === 'done' ? state.data : _none;
+  const { count, endMark } = useDrawnCount(items, { first: 12, more: 16, aheadPx: 600 });
   let body: preact.ComponentChildren;
   if (state.status === 'loading') body = <AppLoader />;
   else if (state.status === 'error') body = <ErrorView message="تعذّر تحميل الأخبار" onRetry={_reload} />;
@@ -26,12 +32,13 @@ export function NewsScreen() {
       // The indicator ends at once; the loading view shows until the new list arrives.
       <PullToRefresh onRefresh={_reload}>
         <ul class="content-list news-list">
-          {state.data.map((item, i) => (
+          {items.slice(0, count).map((item, i) => (
             <li key={i}>
               <_NewsCard item={item} />
             </li>
           ))}
         </ul>
+        {count < items.length && <div ref={endMark} class="content-list__more" />}
       </PullToRefresh>
     );
   return (
