@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type HttpRequest, type HttpResponse, jsonReply } from '../../platform/http';
+import { stubEndObserver } from '../../ui/test_end_observer';
 import { renderApp } from '../../ui/test_scope';
 import { Lazy } from '../lazy';
 import { CatalogueScreen } from './catalogue_screen';
@@ -259,31 +260,7 @@ describe('CatalogueScreen', () => {
   });
 
   it('draws a long list a screenful at a time as its end comes near, with exact counts', async () => {
-    // The observer of the list's end, driven by the test.
-    const observers: { callback: IntersectionObserverCallback; target: Element | null; live: boolean }[] = [];
-    vi.stubGlobal(
-      'IntersectionObserver',
-      class {
-        private readonly entry: (typeof observers)[number];
-        constructor(callback: IntersectionObserverCallback) {
-          this.entry = { callback, target: null, live: true };
-          observers.push(this.entry);
-        }
-        observe(target: Element) {
-          this.entry.target = target;
-        }
-        disconnect() {
-          this.entry.live = false;
-        }
-      },
-    );
-    const reachEnd = async () => {
-      const live = () => observers.filter((o) => o.live && o.target?.isConnected);
-      // The observer is set up after the list's paint.
-      await waitFor(() => expect(live()).toHaveLength(1));
-      const { callback, target } = live()[0]!;
-      act(() => callback([{ isIntersecting: true, target } as IntersectionObserverEntry], {} as never));
-    };
+    const reachEnd = stubEndObserver();
     const many = Array.from({ length: 100 }, (_, i) => ({ id: i + 1, name: `خدمة ${i + 1}` }));
     renderApp(<CatalogueScreen />, replying(listed(many)));
     expect(await screen.findByRole('tab', { name: 'المتاحة (100)' })).toBeTruthy();
