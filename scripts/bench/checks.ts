@@ -126,6 +126,14 @@ function judgePicture(screen: string, p: Drawn): Judged {
   return { screen, box, asked: `w=${w}`, need, verdict };
 }
 
+/** The full list of one of the home's sections, through its "الكل". */
+async function openHomeSection(page: Page, title: string): Promise<void> {
+  await page
+    .locator(`${TOP} .home-section`, { hasText: title })
+    .getByRole('button', { name: 'الكل' })
+    .click();
+}
+
 /** The screens a beneficiary passes through, each with what brings it on top. */
 const PICTURE_WALK: { screen: string; open: (page: Page) => Promise<void>; back?: number }[] = [
   { screen: 'home', open: async (page) => void (await page.locator(READY.home).first().waitFor()) },
@@ -164,10 +172,7 @@ const PICTURE_WALK: { screen: string; open: (page: Page) => Promise<void>; back?
     screen: 'projects',
     open: async (page) => {
       await openTab(page, 'الرئيسية');
-      await page
-        .locator(`${TOP} .home-section`, { hasText: 'مشاريعنا' })
-        .getByRole('button', { name: 'الكل' })
-        .click();
+      await openHomeSection(page, 'مشاريعنا');
       await page.locator(`${TOP} .net-image`).first().waitFor();
     },
   },
@@ -182,10 +187,7 @@ const PICTURE_WALK: { screen: string; open: (page: Page) => Promise<void>; back?
   {
     screen: 'products',
     open: async (page) => {
-      await page
-        .locator(`${TOP} .home-section`, { hasText: 'منتجاتنا' })
-        .getByRole('button', { name: 'الكل' })
-        .click();
+      await openHomeSection(page, 'منتجاتنا');
       await page.locator(`${TOP} .net-image`).first().waitFor();
     },
   },

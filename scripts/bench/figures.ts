@@ -175,12 +175,13 @@ const timeTo = (env: Env, path: string, options: PhoneOptions & { ready: string 
 function appStart(env: Env, network: 'fast' | 'slow' | 'offline') {
   return once(`start:${network}:${env.run}`, () => {
     const offline = network === 'offline';
-    const options: PhoneOptions & { ready: string } = {
-      serverBase: offline ? env.deadApi : network === 'fast' ? env.portal : env.slowApi,
-      storage: offline ? env.storedHome : undefined,
-      ready: offline ? READY.offlineHome : READY.home,
-      marks: { shell: offline ? READY.offlineBanner : READY.shell },
-    };
+    const options: PhoneOptions & { ready: string } = offline
+      ? { ...offlineStart(env, READY.offlineHome), marks: { shell: READY.offlineBanner } }
+      : {
+          serverBase: network === 'fast' ? env.portal : env.slowApi,
+          ready: READY.home,
+          marks: { shell: READY.shell },
+        };
     return coldStart(env, '/', options, async (phone) => {
       const home = await readyAt(phone.page);
       const shell = (await marksAt(phone.page)).shell;
@@ -190,8 +191,16 @@ function appStart(env: Env, network: 'fast' | 'slow' | 'offline') {
   });
 }
 
-const afterReply = (api: string, call: string) =>
-  `${PEERS.shellAfterReply}?api=${encodeURIComponent(api)}&path=${encodeURIComponent(call)}`;
+/** A floor page that draws its copied markup once `call` to `api` has been answered. */
+const afterReply = (page: string, api: string, call: string) =>
+  `${page}?api=${encodeURIComponent(api)}&path=${encodeURIComponent(call)}`;
+
+/** A start with the portal stopped and the home stored by an earlier online start. */
+const offlineStart = (env: Env, ready: string): PhoneOptions & { ready: string } => ({
+  serverBase: env.deadApi,
+  storage: env.storedHome,
+  ready,
+});
 
 /**
  * Milliseconds from the moment the catalogue could be drawn (its reply in, its tab tapped) to
@@ -199,9 +208,7 @@ const afterReply = (api: string, call: string) =>
  */
 function catalogueOpen(env: Env, variant: Variant): Promise<number> {
   const app = variant === 'app';
-  const path = app
-    ? '/'
-    : `${PEERS.catalogueAfterReply}?api=${encodeURIComponent(env.portal)}&path=${encodeURIComponent(SERVICES_CALL)}`;
+  const path = app ? '/' : afterReply(PEERS.catalogueAfterReply, env.portal, SERVICES_CALL);
   return coldStart(
     env,
     path,
@@ -418,7 +425,10 @@ export const FIGURES: Figure[] = [
     measure: async (env, variant) =>
       variant === 'app'
         ? (await appStart(env, 'fast')).shell
-        : timeTo(env, afterReply(env.portal, SHELL_CALL), { serverBase: env.portal, ready: READY.shell }),
+        : timeTo(env, afterReply(PEERS.shellAfterReply, env.portal, SHELL_CALL), {
+            serverBase: env.portal,
+            ready: READY.shell,
+          }),
   },
   {
     id: 'shell_slow',
@@ -428,7 +438,10 @@ export const FIGURES: Figure[] = [
     measure: async (env, variant) =>
       variant === 'app'
         ? (await appStart(env, 'slow')).shell
-        : timeTo(env, afterReply(env.slowApi, SHELL_CALL), { serverBase: env.slowApi, ready: READY.shell }),
+        : timeTo(env, afterReply(PEERS.shellAfterReply, env.slowApi, SHELL_CALL), {
+            serverBase: env.slowApi,
+            ready: READY.shell,
+          }),
   },
   {
     id: 'shell_heap',
@@ -456,11 +469,7 @@ export const FIGURES: Figure[] = [
     measure: async (env, variant) =>
       variant === 'app'
         ? (await appStart(env, 'offline')).shell
-        : timeTo(env, PEERS.offlineShell, {
-            serverBase: env.deadApi,
-            storage: env.storedHome,
-            ready: READY.offlineBanner,
-          }),
+        : timeTo(env, PEERS.offlineShell, offlineStart(env, READY.offlineBanner)),
   },
 
   // The screens' figures. The clock of a home start runs from navigation to the
@@ -473,7 +482,10 @@ export const FIGURES: Figure[] = [
     measure: async (env, variant) =>
       variant === 'app'
         ? (await appStart(env, 'fast')).home
-        : timeTo(env, afterReply(env.portal, HOME_CALL), { serverBase: env.portal, ready: READY.home }),
+        : timeTo(env, afterReply(PEERS.shellAfterReply, env.portal, HOME_CALL), {
+            serverBase: env.portal,
+            ready: READY.home,
+          }),
   },
   {
     id: 'home_slow',
@@ -483,7 +495,10 @@ export const FIGURES: Figure[] = [
     measure: async (env, variant) =>
       variant === 'app'
         ? (await appStart(env, 'slow')).home
-        : timeTo(env, afterReply(env.slowApi, HOME_CALL), { serverBase: env.slowApi, ready: READY.home }),
+        : timeTo(env, afterReply(PEERS.shellAfterReply, env.slowApi, HOME_CALL), {
+            serverBase: env.slowApi,
+            ready: READY.home,
+          }),
   },
   {
     id: 'home_offline',
@@ -493,11 +508,7 @@ export const FIGURES: Figure[] = [
     measure: async (env, variant) =>
       variant === 'app'
         ? (await appStart(env, 'offline')).home
-        : timeTo(env, PEERS.offlineHome, {
-            serverBase: env.deadApi,
-            storage: env.storedHome,
-            ready: READY.offlineHome,
-          }),
+        : timeTo(env, PEERS.offlineHome, offlineStart(env, READY.offlineHome)),
   },
   {
     id: 'catalogue_open',
