@@ -108,3 +108,8 @@ export function _asInt(value: unknown): number {
   if (value === undefined || value === null) return 0;
   return parseIntegerLiteral(textForm(value)) ?? 0;
 }
+
+/** A count or limit member, read by the lenient integer rule. */
+export function readInt(json: JsonObject, key: string): number {
+  return _asInt(json[key]);
+}
