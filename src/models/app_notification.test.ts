@@ -13,8 +13,19 @@ describe('AppNotification', () => {
         sent_at: '2025-03-10 10:15:00',
         request_id: 1,
       }),
-    ).toEqual(new AppNotification(1, 'يتطلب طلبك إجراءً', 'تم رفض خطوة', false, '2025-03-10 10:15:00', 1));
-    expect(AppNotification.fromJson({})).toEqual(new AppNotification(0, '', '', false, '', null));
+    ).toEqual(
+      new AppNotification({
+        id: 1,
+        title: 'يتطلب طلبك إجراءً',
+        body: 'تم رفض خطوة',
+        isRead: false,
+        sentAt: '2025-03-10 10:15:00',
+        requestId: 1,
+      }),
+    );
+    expect(AppNotification.fromJson({})).toEqual(
+      new AppNotification({ id: 0, title: '', body: '', isRead: false, sentAt: '', requestId: null }),
+    );
   });
 
   it.each([
@@ -70,7 +81,9 @@ describe('NotificationList', () => {
     const list = NotificationList.fromJson({ notifications: [{ id: 2 }, { id: 1 }], unread_count: 5 });
     expect(list.items.map((n) => n.id)).toEqual([2, 1]);
     expect(list.unread).toBe(5);
-    expect(NotificationList.fromJson({ notifications: null })).toEqual(new NotificationList([], 0));
+    expect(NotificationList.fromJson({ notifications: null })).toEqual(
+      new NotificationList({ items: [], unread: 0 }),
+    );
   });
 
   it.each([
@@ -93,9 +106,11 @@ describe('Announcement', () => {
         image: 'a.jpg',
         published_at: '2025-03-01 08:00:00',
       }),
-    ).toEqual(new Announcement(1, 'أ', 'ب', 'a.jpg', '2025-03-01 08:00:00'));
+    ).toEqual(
+      new Announcement({ id: 1, title: 'أ', body: 'ب', image: 'a.jpg', publishedAt: '2025-03-01 08:00:00' }),
+    );
     expect(Announcement.fromJson({ id: 3, title: 'ت', body: null, image: null, published_at: null })).toEqual(
-      new Announcement(3, 'ت', null, null, null),
+      new Announcement({ id: 3, title: 'ت', body: null, image: null, publishedAt: null }),
     );
     expect(() => Announcement.fromJson({ id: '3' })).toThrow(JsonFormatError);
   });

@@ -1,91 +1,46 @@
-import {
-  type JsonObject,
-  parseIntegerLiteral,
-  readFlag,
-  readId,
-  readList,
-  readOptionalText,
-  readText,
-  requireObject,
-  textForm,
-} from './json';
-
-/** A text member, else its Arabic twin, else "". An empty first member is kept as it is. */
-function _textOrTwin(json: JsonObject, key: string, twin: string): string {
-  return readOptionalText(json, key) ?? readText(json, twin, '');
-}
-
-/**
- * The request a notification concerns, read leniently: a JSON integer, or an integer literal
- * in the text form of any other value; null when there is none.
- */
-function _requestId(value: unknown): number | null {
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  if (value === undefined || value === null) return null;
-  return parseIntegerLiteral(textForm(value));
-}
+import type { JsonObject } from './json';
+import { flag, id, lenientId, list, optText, readShape, record, text, textOr } from './shape';
 
 /** A personal notification of the signed-in beneficiary. */
-export class AppNotification {
-  constructor(
-    readonly id: number,
-    readonly title: string,
-    readonly body: string,
-    readonly isRead: boolean,
-    /** As the server writes it. */
-    readonly sentAt: string,
-    /** Carried for completeness; no screen opens the request from a notification. */
-    readonly requestId: number | null,
-  ) {}
-
+export class AppNotification extends record({
+  id: id(),
+  /** Else its Arabic twin, else "". */
+  title: textOr('title_ar', ''),
+  body: textOr('body_ar', ''),
+  is_read: flag(),
+  /** As the server writes it. */
+  sent_at: text(),
+  /** Carried for completeness; no screen opens the request from a notification. */
+  request_id: lenientId(),
+}) {
   static fromJson(json: unknown): AppNotification {
-    const o = requireObject(json, 'notification');
-    return new AppNotification(
-      readId(o, 'id', 0),
-      _textOrTwin(o, 'title', 'title_ar'),
-      _textOrTwin(o, 'body', 'body_ar'),
-      readFlag(o, 'is_read'),
-      readText(o, 'sent_at', ''),
-      _requestId(o.request_id),
-    );
+    return new AppNotification(readShape(AppNotification.shape, json, 'notification'));
   }
 }
 
 /** The notification list with the server's own count of unread ones. */
-export class NotificationList {
-  constructor(
-    readonly items: readonly AppNotification[],
-    /** The client never counts unread entries itself: the server's figure covers more than one page. */
-    readonly unread: number,
-  ) {}
-
+export class NotificationList extends record({
+  notifications: list(AppNotification).as('items'),
+  /**
+   * The client never counts unread entries itself: the server's figure covers more than one
+   * page. A count, not an id, but under the same rule: a JSON integer or the reply is unreadable.
+   */
+  unread_count: id(0).as('unread'),
+}) {
   static fromJson(json: JsonObject): NotificationList {
-    return new NotificationList(
-      readList(json, 'notifications', AppNotification.fromJson),
-      // A count, not an id, but under the same rule: a JSON integer or the reply is unreadable.
-      readId(json, 'unread_count', 0),
-    );
+    return new NotificationList(readShape(NotificationList.shape, json, 'notification list'));
   }
 }
 
 /** A broadcast announcement, the same for everyone. */
-export class Announcement {
-  constructor(
-    readonly id: number,
-    readonly title: string,
-    readonly body: string | null,
-    readonly image: string | null,
-    readonly publishedAt: string | null,
-  ) {}
-
+export class Announcement extends record({
+  id: id(),
+  title: text(),
+  body: optText(),
+  image: optText(),
+  published_at: optText(),
+}) {
   static fromJson(json: unknown): Announcement {
-    const o = requireObject(json, 'announcement');
-    return new Announcement(
-      readId(o, 'id', 0),
-      readText(o, 'title', ''),
-      readOptionalText(o, 'body'),
-      readOptionalText(o, 'image'),
-      readOptionalText(o, 'published_at'),
-    );
+    return new Announcement(readShape(Announcement.shape, json, 'announcement'));
   }
 }

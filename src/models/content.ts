@@ -1,4 +1,4 @@
-import { _asInt, readId, readList, readOptionalText, readText, requireObject, textForm } from './json';
+import { id, int, list, members, optText, readShape, record, text, texts } from './shape';
 
 /**
  * The public content of the portal. Every record reads its members with the shared rules: an
@@ -17,32 +17,20 @@ function _given(text: string | null): text is string {
   return text !== null && text !== '';
 }
 
-export class NewsItem {
-  constructor(
-    readonly id: number,
-    readonly title: string,
-    readonly excerpt: string | null,
-    /** The article body, HTML written by staff. */
-    readonly content: string | null,
-    readonly image: string | null,
-    readonly category: string | null,
-    readonly publishedDate: string | null,
-    readonly views: number,
-  ) {}
-
+export class NewsItem extends record({
+  id: id(),
+  title: text(),
+  excerpt: optText(),
+  /** The article body, HTML written by staff. */
+  content: optText(),
+  image: optText(),
+  category: optText(),
+  published_date: optText(),
+  /** Counted leniently: a text of digits counts, anything unreadable is 0. */
+  views: int(),
+}) {
   static fromJson(json: unknown): NewsItem {
-    const o = requireObject(json, 'news item');
-    return new NewsItem(
-      readId(o, 'id', 0),
-      readText(o, 'title', ''),
-      readOptionalText(o, 'excerpt'),
-      readOptionalText(o, 'content'),
-      readOptionalText(o, 'image'),
-      readOptionalText(o, 'category'),
-      readOptionalText(o, 'published_date'),
-      // Counted leniently: a text of digits counts, anything unreadable is 0.
-      _asInt(o.views),
-    );
+    return new NewsItem(readShape(NewsItem.shape, json, 'news item'));
   }
 
   /** The date shown, without its time; null when the article has none. */
@@ -63,27 +51,17 @@ function _body(content: string | null, description: string | null): string | nul
   return null;
 }
 
-export class ProductItem {
-  constructor(
-    readonly id: number,
-    readonly name: string,
-    readonly description: string | null,
-    readonly content: string | null,
-    readonly image: string | null,
-    /** Shown exactly as sent; see `shownPrice`. */
-    readonly price: string | null,
-  ) {}
-
+export class ProductItem extends record({
+  id: id(),
+  name: text(),
+  description: optText(),
+  content: optText(),
+  image: optText(),
+  /** Shown exactly as sent; see `shownPrice`. */
+  price: optText(),
+}) {
   static fromJson(json: unknown): ProductItem {
-    const o = requireObject(json, 'product');
-    return new ProductItem(
-      readId(o, 'id', 0),
-      readText(o, 'name', ''),
-      readOptionalText(o, 'description'),
-      readOptionalText(o, 'content'),
-      readOptionalText(o, 'image'),
-      readOptionalText(o, 'price'),
-    );
+    return new ProductItem(readShape(ProductItem.shape, json, 'product'));
   }
 
   /** The price to show, or null: none when absent, empty or exactly "0" (a free product). */
@@ -97,34 +75,20 @@ export class ProductItem {
   }
 }
 
-export class ProjectItem {
-  constructor(
-    readonly id: number,
-    readonly title: string,
-    readonly description: string | null,
-    readonly content: string | null,
-    readonly image: string | null,
-    readonly category: string | null,
-    readonly location: string | null,
-    readonly date: string | null,
-    readonly goals: readonly string[],
-    readonly achievements: readonly string[],
-  ) {}
-
+export class ProjectItem extends record({
+  id: id(),
+  title: text(),
+  description: optText(),
+  content: optText(),
+  image: optText(),
+  category: optText(),
+  location: optText(),
+  date: optText(),
+  goals: texts(),
+  achievements: texts(),
+}) {
   static fromJson(json: unknown): ProjectItem {
-    const o = requireObject(json, 'project');
-    return new ProjectItem(
-      readId(o, 'id', 0),
-      readText(o, 'title', ''),
-      readOptionalText(o, 'description'),
-      readOptionalText(o, 'content'),
-      readOptionalText(o, 'image'),
-      readOptionalText(o, 'category'),
-      readOptionalText(o, 'location'),
-      readOptionalText(o, 'date'),
-      readList(o, 'goals', textForm),
-      readList(o, 'achievements', textForm),
-    );
+    return new ProjectItem(readShape(ProjectItem.shape, json, 'project'));
   }
 
   /** The date shown, without its time; null when the project has none. */
@@ -139,80 +103,51 @@ export class ProjectItem {
 }
 
 /** A partner organisation; only its name and category are ever shown. */
-export class Partner {
-  constructor(
-    readonly id: number,
-    readonly name: string,
-    readonly category: string | null,
-    readonly description: string | null,
-    readonly website: string | null,
-  ) {}
-
+export class Partner extends record({
+  id: id(),
+  name: text(),
+  category: optText(),
+  description: optText(),
+  website: optText(),
+}) {
   static fromJson(json: unknown): Partner {
-    const o = requireObject(json, 'partner');
-    return new Partner(
-      readId(o, 'id', 0),
-      readText(o, 'name', ''),
-      readOptionalText(o, 'category'),
-      readOptionalText(o, 'description'),
-      readOptionalText(o, 'website'),
-    );
+    return new Partner(readShape(Partner.shape, json, 'partner'));
   }
 }
 
-export class TeamMember {
-  constructor(
-    readonly id: number,
-    readonly name: string,
-    /** The member's role. */
-    readonly title: string | null,
-    readonly image: string | null,
-  ) {}
-
+export class TeamMember extends record({
+  id: id(),
+  name: text(),
+  /** The member's role. */
+  title: optText(),
+  image: optText(),
+}) {
   static fromJson(json: unknown): TeamMember {
-    const o = requireObject(json, 'team member');
-    return new TeamMember(
-      readId(o, 'id', 0),
-      readText(o, 'name', ''),
-      readOptionalText(o, 'title'),
-      readOptionalText(o, 'image'),
-    );
+    return new TeamMember(readShape(TeamMember.shape, json, 'team member'));
   }
 }
 
 /** The organisation as the public information page describes it. */
-export class AboutInfo {
-  constructor(
-    readonly name: string,
+export class AboutInfo extends record({
+  /** An object inside the reply; its members are the organisation's own. */
+  about: members({
+    name: text('نوفرا'),
     /** May hold HTML. */
-    readonly description: string | null,
-    readonly address: string | null,
-    readonly phone: string | null,
-    readonly email: string | null,
-    readonly facebook: string | null,
-    readonly twitter: string | null,
-    readonly instagram: string | null,
-    readonly linkedin: string | null,
-    readonly team: readonly TeamMember[],
-    readonly partners: readonly Partner[],
-  ) {}
-
-  /** From the whole reply: "about" is an object inside it, "team" and "partners" sit beside it. */
+    description: optText(),
+    address: optText(),
+    phone: optText(),
+    email: optText(),
+    facebook: optText(),
+    twitter: optText(),
+    instagram: optText(),
+    linkedin: optText(),
+  }),
+  /** Beside "about", not inside it. */
+  team: list(TeamMember),
+  partners: list(Partner),
+}) {
+  /** From the whole reply. */
   static fromJson(json: unknown): AboutInfo {
-    const body = requireObject(json, 'information');
-    const about = body.about === undefined || body.about === null ? {} : requireObject(body.about, '"about"');
-    return new AboutInfo(
-      readText(about, 'name', 'نوفرا'),
-      readOptionalText(about, 'description'),
-      readOptionalText(about, 'address'),
-      readOptionalText(about, 'phone'),
-      readOptionalText(about, 'email'),
-      readOptionalText(about, 'facebook'),
-      readOptionalText(about, 'twitter'),
-      readOptionalText(about, 'instagram'),
-      readOptionalText(about, 'linkedin'),
-      readList(body, 'team', TeamMember.fromJson),
-      readList(body, 'partners', Partner.fromJson),
-    );
+    return new AboutInfo(readShape(AboutInfo.shape, json, 'information'));
   }
 }

@@ -15,19 +15,28 @@ describe('RequestSummary', () => {
       updated_at: '2025-03-12 09:41:00',
     });
     expect(summary).toEqual(
-      new RequestSummary(
-        7,
-        'الدعم النفسي والاجتماعي',
-        '/uploads/portal/services/s7.png',
-        'submitted',
-        '2025-03-12 09:20:00',
-        '2025-03-12 09:41:00',
-      ),
+      new RequestSummary({
+        id: 7,
+        serviceName: 'الدعم النفسي والاجتماعي',
+        image: '/uploads/portal/services/s7.png',
+        status: 'submitted',
+        createdAt: '2025-03-12 09:20:00',
+        updatedAt: '2025-03-12 09:41:00',
+      }),
     );
   });
 
   it('gives every missing member its default', () => {
-    expect(RequestSummary.fromJson({})).toEqual(new RequestSummary(0, '', null, 'submitted', '', null));
+    expect(RequestSummary.fromJson({})).toEqual(
+      new RequestSummary({
+        id: 0,
+        serviceName: '',
+        image: null,
+        status: 'submitted',
+        createdAt: '',
+        updatedAt: null,
+      }),
+    );
     expect(RequestSummary.fromJson({ status: null, service_name: 12 }).status).toBe('submitted');
     expect(RequestSummary.fromJson({ service_name: 12 }).serviceName).toBe('12');
   });
@@ -81,12 +90,24 @@ describe('RequestDetail', () => {
       ['الاسم الرباعي', 'محمد أحمد سالم', 'بيانات رب الأسرة'],
       ['عدد أفراد الأسرة', '6', null],
     ]);
-    expect(d.files).toEqual([new RequestFile('صورة البطاقة', '/uploads/requests/1/1-ab.jpg', 'image/jpeg')]);
+    expect(d.files).toEqual([
+      new RequestFile({ label: 'صورة البطاقة', url: '/uploads/requests/1/1-ab.jpg', mimeType: 'image/jpeg' }),
+    ]);
   });
 
   it('gives every missing member its default; empty notes are no notes', () => {
     expect(RequestDetail.fromJson({})).toEqual(
-      new RequestDetail(0, '', 'submitted', 1, null, '', '', [], []),
+      new RequestDetail({
+        id: 0,
+        serviceName: '',
+        status: 'submitted',
+        currentStep: 1,
+        staffNotes: null,
+        createdAt: '',
+        updatedAt: '',
+        answers: [],
+        files: [],
+      }),
     );
     expect(RequestDetail.fromJson({ staff_notes: '' }).staffNotes).toBeNull();
     expect(RequestDetail.fromJson({ answers: null, files: null }).answers).toEqual([]);

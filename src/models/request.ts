@@ -1,103 +1,59 @@
-import { type JsonObject, readId, readList, readOptionalText, readText, requireObject } from './json';
-
-/** The first of `keys` present with a value, in its text form; null when none is. */
-function _firstText(json: JsonObject, ...keys: string[]): string | null {
-  for (const key of keys) {
-    const text = readOptionalText(json, key);
-    if (text !== null) return text;
-  }
-  return null;
-}
+import { id, list, nonEmptyText, optText, readShape, record, text, textOr } from './shape';
 
 /** One of the user's requests, as the request list gives it. */
-export class RequestSummary {
-  constructor(
-    readonly id: number,
-    readonly serviceName: string,
-    /** The service's picture: a server path or an absolute address; null for none. */
-    readonly image: string | null,
-    readonly status: string,
-    /** As the server writes it; shown through `formatKeltoDate`. */
-    readonly createdAt: string,
-    readonly updatedAt: string | null,
-  ) {}
-
+export class RequestSummary extends record({
+  id: id(),
+  service_name: text(),
+  /** The service's picture: a server path or an absolute address, under either key; null for none. */
+  image: textOr('image_path', null),
+  status: text('submitted'),
+  /** As the server writes it; shown through `formatKeltoDate`. */
+  created_at: text(),
+  updated_at: optText(),
+}) {
   static fromJson(json: unknown): RequestSummary {
-    const o = requireObject(json, 'request');
-    return new RequestSummary(
-      readId(o, 'id', 0),
-      readText(o, 'service_name', ''),
-      _firstText(o, 'image', 'image_path'),
-      readText(o, 'status', 'submitted'),
-      readText(o, 'created_at', ''),
-      readOptionalText(o, 'updated_at'),
-    );
+    return new RequestSummary(readShape(RequestSummary.shape, json, 'request'));
   }
 }
 
 /** One labelled answer of a request, with the title of the step it was entered in. */
-export class RequestAnswer {
-  constructor(
-    readonly label: string,
-    readonly value: string,
-    /** The grouping key of the detail screen; null when the server names no step. */
-    readonly step: string | null,
-  ) {}
-
+export class RequestAnswer extends record({
+  label: text(),
+  value: text(),
+  /** The grouping key of the detail screen; null when the server names no step. */
+  step: optText(),
+}) {
   static fromJson(json: unknown): RequestAnswer {
-    const o = requireObject(json, 'answer');
-    return new RequestAnswer(readText(o, 'label', ''), readText(o, 'value', ''), readOptionalText(o, 'step'));
+    return new RequestAnswer(readShape(RequestAnswer.shape, json, 'answer'));
   }
 }
 
 /** One file attached to a request. */
-export class RequestFile {
-  constructor(
-    readonly label: string,
-    /** An absolute address or a path on the server; "" when the server gave neither. */
-    readonly url: string,
-    readonly mimeType: string | null,
-  ) {}
-
+export class RequestFile extends record({
+  label: text(),
+  /** An absolute address or a path on the server; "" when the server gave neither. */
+  url: textOr('stored_path', ''),
+  mime_type: textOr('mime', null),
+}) {
   static fromJson(json: unknown): RequestFile {
-    const o = requireObject(json, 'file');
-    return new RequestFile(
-      readText(o, 'label', ''),
-      _firstText(o, 'url', 'stored_path') ?? '',
-      _firstText(o, 'mime_type', 'mime'),
-    );
+    return new RequestFile(readShape(RequestFile.shape, json, 'file'));
   }
 }
 
 /** One request in full, read-only: what the detail screen shows. */
-export class RequestDetail {
-  constructor(
-    readonly id: number,
-    readonly serviceName: string,
-    readonly status: string,
-    readonly currentStep: number,
-    /** Null when absent or empty: an empty note is no note. */
-    readonly staffNotes: string | null,
-    readonly createdAt: string,
-    readonly updatedAt: string,
-    readonly answers: readonly RequestAnswer[],
-    readonly files: readonly RequestFile[],
-  ) {}
-
+export class RequestDetail extends record({
+  id: id(),
+  service_name: text(),
+  status: text('submitted'),
+  current_step: id(1),
+  staff_notes: nonEmptyText(),
+  created_at: text(),
+  updated_at: text(),
+  answers: list(RequestAnswer),
+  files: list(RequestFile),
+}) {
   /** From the object under "request" of the reply. */
   static fromJson(json: unknown): RequestDetail {
-    const o = requireObject(json, 'request');
-    const notes = readOptionalText(o, 'staff_notes');
-    return new RequestDetail(
-      readId(o, 'id', 0),
-      readText(o, 'service_name', ''),
-      readText(o, 'status', 'submitted'),
-      readId(o, 'current_step', 1),
-      notes === '' ? null : notes,
-      readText(o, 'created_at', ''),
-      readText(o, 'updated_at', ''),
-      readList(o, 'answers', RequestAnswer.fromJson),
-      readList(o, 'files', RequestFile.fromJson),
-    );
+    return new RequestDetail(readShape(RequestDetail.shape, json, 'request'));
   }
 }

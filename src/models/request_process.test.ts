@@ -19,7 +19,9 @@ describe('RequestProcess', () => {
       [1, 'محمد أحمد سالم'],
       [3, '6'],
     ]);
-    expect(p.uploads.get(1)).toEqual(new UploadedRef(4, '/uploads/requests/1/4-a.jpg', 'id-card.jpg'));
+    expect(p.uploads.get(1)).toEqual(
+      new UploadedRef({ fileId: 4, url: '/uploads/requests/1/4-a.jpg', originalName: 'id-card.jpg' }),
+    );
     expect(p.steps.map((s) => [s.stepId, s.status, s.staffNotes, s.isApproved, s.isRejected])).toEqual([
       [1, 'approved', null, true, false],
       [2, 'rejected', 'أرفق صورة', false, true],
@@ -72,7 +74,7 @@ describe('RequestProcess', () => {
 
   it('gives an upload without members an empty name and no file id', () => {
     expect(RequestProcess.fromJson({ uploads: { '3': { file_id: 'x' } } }).uploads.get(3)).toEqual(
-      new UploadedRef(null, null, ''),
+      new UploadedRef({ fileId: null, url: null, originalName: '' }),
     );
   });
 
@@ -122,7 +124,7 @@ describe('StepResult', () => {
     [{ awaiting_approval: 'true', completed: 'true' }, false, false],
     [{}, false, false],
   ])('reads %j', (json, awaitingApproval, completed) => {
-    expect(StepResult.fromJson(json)).toEqual(new StepResult(awaitingApproval, completed));
+    expect(StepResult.fromJson(json)).toEqual(new StepResult({ awaitingApproval, completed }));
   });
 
   it('does not read the reply\'s "steps", whatever their form', () => {

@@ -1,64 +1,35 @@
+import type { JsonObject } from './json';
 import {
-  isJsonObject,
-  JsonFormatError,
-  type JsonObject,
-  parseIntegerLiteral,
-  readId,
-  readList,
-  readOptionalText,
-  readText,
-  readTrueFlag,
-  requireObject,
-  textForm,
-} from './json';
+  anyObject,
+  id,
+  intOrNull,
+  list,
+  nonEmptyText,
+  optText,
+  readShape,
+  record,
+  recordMap,
+  requiredId,
+  text,
+  textMap,
+  trueFlag,
+  unread,
+} from './shape';
 
 /** The status of a step the process does not describe, or describes without one. */
 export const LOCKED_STATUS = 'locked';
 
-/**
- * A map member keyed by integer ids, such as "answers" or "uploads": read only when it is a
- * JSON object (the server writes an empty array for "none"); member names that are not
- * integer literals are skipped, and so is every member `read` gives null for.
- */
-function _readIdMap<T>(value: unknown, read: (member: unknown) => T | null): ReadonlyMap<number, T> {
-  const map = new Map<number, T>();
-  if (!isJsonObject(value)) return map;
-  for (const [name, member] of Object.entries(value)) {
-    const id = parseIntegerLiteral(name);
-    if (id === null) continue;
-    const item = read(member);
-    if (item !== null) map.set(id, item);
-  }
-  return map;
-}
-
-/** An integer member the client does not rely on: kept when it is one, else null. */
-function _optionalInt(json: JsonObject, key: string): number | null {
-  const value = json[key];
-  return typeof value === 'number' && Number.isInteger(value) ? value : null;
-}
-
 /** The status of one step within one request, as the server decided it. */
-export class ProcessStep {
-  constructor(
-    /** The `id` of the service step it belongs to. */
-    readonly stepId: number,
-    readonly stepOrder: number | null,
-    /** "available", "under_review", "approved", "rejected" or "locked". */
-    readonly status: string,
-    /** Null when missing or empty. */
-    readonly staffNotes: string | null,
-  ) {}
-
+export class ProcessStep extends record({
+  /** The `id` of the service step it belongs to. */
+  step_id: id(),
+  step_order: intOrNull(),
+  /** "available", "under_review", "approved", "rejected" or "locked". */
+  status: text(LOCKED_STATUS),
+  staff_notes: nonEmptyText(),
+}) {
   static fromJson(json: unknown): ProcessStep {
-    const o = requireObject(json, 'process step');
-    const notes = readOptionalText(o, 'staff_notes');
-    return new ProcessStep(
-      readId(o, 'step_id', 0),
-      _optionalInt(o, 'step_order'),
-      readText(o, 'status', LOCKED_STATUS),
-      notes === '' ? null : notes,
-    );
+    return new ProcessStep(readShape(ProcessStep.shape, json, 'process step'));
   }
 
   get isRejected(): boolean {
@@ -71,45 +42,30 @@ export class ProcessStep {
 }
 
 /** A file the request already holds for one slot. */
-export class UploadedRef {
-  constructor(
-    readonly fileId: number | null,
-    readonly url: string | null,
-    readonly originalName: string,
-  ) {}
-
+export class UploadedRef extends record({
+  file_id: intOrNull(),
+  url: optText(),
+  original_name: text(),
+}) {
   static fromJson(json: unknown): UploadedRef {
-    const o = requireObject(json, 'upload');
-    return new UploadedRef(
-      _optionalInt(o, 'file_id'),
-      readOptionalText(o, 'url'),
-      readText(o, 'original_name', ''),
-    );
+    return new UploadedRef(readShape(UploadedRef.shape, json, 'upload'));
   }
 }
 
 /** The live state of one request: its answers, its files and the status of every step. */
-export class RequestProcess {
-  constructor(
-    /** The request's own members ("id", "service_id", "status"); the form does not read them. */
-    readonly request: JsonObject,
-    /** Field id to answer, for every step of the request. */
-    readonly answers: ReadonlyMap<number, string>,
-    /** File slot id to its current file: a slot holds a file exactly when it is a key here. */
-    readonly uploads: ReadonlyMap<number, UploadedRef>,
-    /** In the server's order. */
-    readonly steps: readonly ProcessStep[],
-  ) {}
-
+export class RequestProcess extends record({
+  /** The request's own members ("id", "service_id", "status"); the form does not read them. */
+  request: anyObject(),
+  /** Field id to answer, for every step of the request. */
+  answers: textMap(),
+  /** File slot id to its current file: a slot holds a file exactly when it is a key here. */
+  uploads: recordMap(UploadedRef),
+  /** In the server's order. */
+  steps: list(ProcessStep),
+}) {
   /** Built from the whole reply of the process call. */
   static fromJson(json: unknown): RequestProcess {
-    const o = requireObject(json, 'process');
-    return new RequestProcess(
-      isJsonObject(o.request) ? o.request : {},
-      _readIdMap(o.answers, (value) => (value === null || value === undefined ? '' : textForm(value))),
-      _readIdMap(o.uploads, (value) => (isJsonObject(value) ? UploadedRef.fromJson(value) : null)),
-      readList(o, 'steps', ProcessStep.fromJson),
-    );
+    return new RequestProcess(readShape(RequestProcess.shape, json, 'process'));
   }
 
   /** The first process step of the service step `stepId`; undefined when there is none. */
@@ -119,18 +75,16 @@ export class RequestProcess {
 }
 
 /** What a submission did: the step now waits for staff, or the whole request is complete. */
-export class StepResult {
-  constructor(
-    readonly awaitingApproval: boolean,
-    readonly completed: boolean,
-  ) {}
-
+export class StepResult extends record({
+  awaiting_approval: trueFlag(),
+  completed: trueFlag(),
+  // The form reads the process again instead, so a malformed copy of the steps must not
+  // turn an accepted submission into a failure.
+  steps: unread(),
+}) {
   /** Built from the whole reply of the submit call; its flags count only as JSON true. */
   static fromJson(json: unknown): StepResult {
-    const o = requireObject(json, 'submit result');
-    // The reply's "steps" are not read: the form reads the process again instead, so a
-    // malformed copy of them must not turn an accepted submission into a failure.
-    return new StepResult(readTrueFlag(o, 'awaiting_approval'), readTrueFlag(o, 'completed'));
+    return new StepResult(readShape(StepResult.shape, json, 'submit result'));
   }
 }
 
@@ -151,10 +105,11 @@ export function stepBody(requestId: number, stepId: number, answers: readonly St
 }
 
 /**
- * The id of a file the server accepted. It is the one sign that the upload was stored, so a
- * reply without an integer "file_id" counts as a failed upload.
+ * The reply of an upload: the id of the file the server accepted. It is the one sign that the
+ * upload was stored, so a reply without an integer "file_id" counts as a failed upload.
  */
+export const UPLOADED_FILE = { file_id: requiredId() };
+
 export function readUploadedFileId(json: JsonObject): number {
-  if (json.file_id === undefined || json.file_id === null) throw new JsonFormatError('"file_id" is missing');
-  return readId(json, 'file_id', 0);
+  return readShape(UPLOADED_FILE, json, 'upload reply').fileId;
 }

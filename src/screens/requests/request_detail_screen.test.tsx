@@ -196,7 +196,7 @@ describe('_isImage', () => {
     ['application/pdf', 'a.pdf', false],
     [null, '', false],
   ])('media type %j, address %j: %s', (mime, url, image) => {
-    expect(_isImage(new RequestFile('ملف', url, mime))).toBe(image);
+    expect(_isImage(new RequestFile({ label: 'ملف', url, mimeType: mime }))).toBe(image);
   });
 });
 
