@@ -1,29 +1,111 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { isJsonObject, JsonFormatError, textForm } from './json';
-import { expectRead, hostileJson, hostileValue, nested, shouldFail } from './test_reading_rules';
-import { RECORDS } from './test_record_shapes';
+import { Announcement, AppNotification, NotificationList } from './app_notification';
+import { AboutInfo, NewsItem, Partner, ProductItem, ProjectItem, TeamMember } from './content';
+import { HomeData } from './home';
+import { isJsonObject, JsonFormatError, type JsonObject, textForm } from './json';
+import { RequestAnswer, RequestDetail, RequestFile, RequestSummary } from './request';
+import {
+  ProcessStep,
+  RequestProcess,
+  readUploadedFileId,
+  StepResult,
+  UPLOADED_FILE,
+  UploadedRef,
+} from './request_process';
+import {
+  CREATED_REQUEST,
+  FieldDef,
+  FileSlot,
+  readCreatedRequestId,
+  ServiceSchema,
+  ServiceStep,
+  ServiceSummary,
+} from './service';
+import { camelCase, Members, type Shape } from './shape';
+import { hostileJson, hostileValue, nested } from './test_hostile_json';
+import { AuthResult, User } from './user';
 
-/** What reading gave: the record, or the failure it threw. */
-function attempt(read: (json: unknown) => unknown, json: unknown): { record?: unknown; error?: unknown } {
+interface Entry {
+  name: string;
+  shape: Shape;
+  /** The reader under test, giving the record or, for a bare id, an object of its one field. */
+  read: (json: unknown) => unknown;
+  /** Read from the whole reply: only ever given the decoded object. */
+  wholeReply?: boolean;
+}
+
+type RecordClass = { name: string; shape: Shape; fromJson: (json: JsonObject) => unknown };
+const byClass = (c: RecordClass, wholeReply?: boolean): Entry => ({
+  name: c.name,
+  shape: c.shape,
+  read: (json) => c.fromJson(json as JsonObject),
+  wholeReply,
+});
+
+/** Every server record, and the two ids read from a reply of their own. */
+const RECORDS: Entry[] = [
+  byClass(User),
+  byClass(AuthResult, true),
+  ...[RequestSummary, RequestAnswer, RequestFile, RequestDetail].map((c) => byClass(c)),
+  byClass(AppNotification),
+  byClass(NotificationList, true),
+  byClass(Announcement),
+  ...[ServiceSummary, ServiceSchema, ServiceStep, FieldDef, FileSlot].map((c) => byClass(c)),
+  {
+    name: 'created request id',
+    shape: CREATED_REQUEST,
+    read: (j) => ({ requestId: readCreatedRequestId(j as JsonObject) }),
+    wholeReply: true,
+  },
+  ...[RequestProcess, ProcessStep, UploadedRef, StepResult].map((c) => byClass(c)),
+  {
+    name: 'uploaded file id',
+    shape: UPLOADED_FILE,
+    read: (j) => ({ fileId: readUploadedFileId(j as JsonObject) }),
+    wholeReply: true,
+  },
+  ...[HomeData, NewsItem, ProductItem, ProjectItem, Partner, TeamMember, AboutInfo].map((c) => byClass(c)),
+];
+
+/** What reading gave: the value, or the failure it threw. */
+function attempt(read: () => unknown): { value?: unknown; error?: unknown } {
   try {
-    return { record: read(json) };
+    return { value: read() };
   } catch (error) {
     return { error };
   }
 }
 
 describe.each(RECORDS.map((r) => [r.name, r] as const))('%s on hostile replies', (_name, { shape, read }) => {
-  it('reads by the rules, or fails with a format failure and nothing else', () => {
+  it('reads each member by its own rule alone, or fails with the first member’s format failure', () => {
     fc.assert(
       fc.property(hostileJson(shape), (json) => {
-        const { record, error } = attempt(read, json);
-        if (shouldFail(shape, json)) {
+        const members = Object.entries(shape).map(([key, rule]) => ({
+          key,
+          rule,
+          ...attempt(() => rule.read(json, key)),
+        }));
+        const { value: record, error } = attempt(() => read(json));
+        // A rule refuses a member with a format failure and nothing else: no stack overflow on
+        // deep nesting, no crash on a huge text or an odd number.
+        for (const m of members) if (m.error !== undefined) expect(m.error).toBeInstanceOf(JsonFormatError);
+        const refused = members.find((m) => m.error !== undefined);
+        if (refused) {
           expect(error).toBeInstanceOf(JsonFormatError);
-        } else {
-          expect(error).toBeUndefined();
-          expect(expectRead(shape, json, record)).toEqual([]);
+          expect((error as Error).message).toBe((refused.error as Error).message);
+          return;
         }
+        expect(error).toBeUndefined();
+        // The record holds exactly what its members read: no member lost, renamed, moved into
+        // another's field, or overwritten by the class.
+        const want: Record<string, unknown> = {};
+        for (const { key, rule, value } of members) {
+          if (rule instanceof Members) Object.assign(want, value);
+          else if (rule.field !== false) want[rule.field ?? camelCase(key)] = value;
+        }
+        expect({ ...(record as object) }).toEqual(want);
+        expect(Object.keys(record as object)).toEqual(Object.keys(want));
       }),
       { numRuns: 300 },
     );
@@ -39,7 +121,7 @@ describe.each(RECORDS.filter((r) => !r.wholeReply).map((r) => [r.name, r] as con
         fc.property(
           hostileValue.filter((v) => !isJsonObject(v)),
           (json) => {
-            expect(attempt(read, json).error).toBeInstanceOf(JsonFormatError);
+            expect(attempt(() => read(json)).error).toBeInstanceOf(JsonFormatError);
           },
         ),
         { numRuns: 100 },
@@ -61,8 +143,10 @@ describe('the shared rules at their edges', () => {
     ['a fraction', 2.5],
     ['digits in a text', '12'],
   ])('an id of %s makes the reply unreadable, rather than naming another record', (_what, value) => {
-    for (const { read, shape } of RECORDS.filter((r) => r.shape.id?.kind === 'id')) {
-      expect(() => read({ id: value }), JSON.stringify(shape)).toThrow(JsonFormatError);
+    const withId = RECORDS.filter((r) => r.shape.id?.kind === 'id');
+    expect(withId.map((r) => r.name)).toEqual(expect.arrayContaining(['User', 'NewsItem', 'ServiceStep']));
+    for (const { name, read } of withId) {
+      expect(() => read({ id: value }), name).toThrow(JsonFormatError);
     }
   });
 });

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
-  _asInt,
   JsonFormatError,
   readFlag,
   readId,
+  readInt,
   readList,
   readOptionalText,
   readText,
@@ -62,7 +62,7 @@ describe('flags', () => {
 
 describe('lists', () => {
   it("keep the server's order", () => {
-    expect(readList({ l: [3, 1, 2] }, 'l', (x) => _asInt(x))).toEqual([3, 1, 2]);
+    expect(readList({ l: [3, 1, 2] }, 'l', Number)).toEqual([3, 1, 2]);
   });
 
   it('are empty when missing or null and refuse other values', () => {
@@ -72,7 +72,7 @@ describe('lists', () => {
   });
 });
 
-describe('_asInt', () => {
+describe('counts and limits (_asInt)', () => {
   it.each([
     [3, 3],
     [-7, -7],
@@ -92,6 +92,6 @@ describe('_asInt', () => {
     [undefined, 0],
     [[3], 0],
   ])('%j → %d', (value, result) => {
-    expect(_asInt(value)).toBe(result);
+    expect(readInt({ v: value }, 'v')).toBe(result);
   });
 });

@@ -103,7 +103,7 @@ export function parseIntegerLiteral(text: string): number | null {
  * The lenient integer of counts and limits: a JSON integer unchanged, anything
  * else (null counting as the empty text) read from its text form, 0 when that fails.
  */
-export function _asInt(value: unknown): number {
+function _asInt(value: unknown): number {
   if (typeof value === 'number' && Number.isInteger(value)) return value;
   if (value === undefined || value === null) return 0;
   return parseIntegerLiteral(textForm(value)) ?? 0;

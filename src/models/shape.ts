@@ -74,11 +74,12 @@ export class Rule<T, F extends Place = null> {
 
 /** An object whose members are read into the record itself, beside the outer ones. */
 export class Members<S extends Shape> extends Rule<Fields<S>, false> {
+  /** Tells it from other rules of no field of their own, for the type of the fields. */
   readonly spread = true;
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: a shape holds rules of every value type
-type AnyRule = Rule<any, Place>;
+export type AnyRule = Rule<any, Place>;
 
 export type Shape = { readonly [key: string]: AnyRule };
 
@@ -87,16 +88,9 @@ type Camel<K extends string> = K extends `${infer Head}_${infer Tail}`
   ? `${Head}${Capitalize<Camel<Tail>>}`
   : K;
 
+/** The field of key `K` read by rule `R`; none for unread members and inner objects (`false`). */
 type FieldName<K extends string, R> =
-  R extends Members<Shape>
-    ? never
-    : R extends Rule<unknown, infer F>
-      ? F extends string
-        ? F
-        : F extends null
-          ? Camel<K>
-          : never
-      : never;
+  R extends Rule<unknown, infer F> ? (F extends string ? F : F extends null ? Camel<K> : never) : never;
 
 type ValueOf<R> = R extends Rule<infer T, Place> ? T : never;
 

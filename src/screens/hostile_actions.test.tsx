@@ -1,9 +1,11 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ServiceSchema } from '../models/service';
-import { hostileJson, type Shape } from '../models/test_reading_rules';
-import { AUTH_RESULT, CREATED, STEP_RESULT } from '../models/test_record_shapes';
+import { StepResult } from '../models/request_process';
+import { CREATED_REQUEST, ServiceSchema } from '../models/service';
+import type { Shape } from '../models/shape';
+import { hostileJson } from '../models/test_hostile_json';
+import { AuthResult } from '../models/user';
 import { type HttpRequest, type HttpResponse, jsonReply } from '../platform/http';
 import { ApiException, type ApiService, INVALID_RESPONSE_MESSAGE } from '../services/api_service';
 import { renderApp, TEST_ORIGIN } from '../ui/test_scope';
@@ -60,7 +62,7 @@ const ACTIONS: ActionCase[] = [
   {
     name: 'signing in',
     path: 'portal/auth/login.php',
-    reply: AUTH_RESULT,
+    reply: AuthResult.shape,
     others: {},
     press: async (app) => {
       act(() => void app.navigator.push(<LoginScreen />));
@@ -85,7 +87,7 @@ const ACTIONS: ActionCase[] = [
   {
     name: 'starting a request',
     path: 'portal/requests/create.php',
-    reply: CREATED,
+    reply: CREATED_REQUEST,
     others: {
       'portal/auth/login.php': SIGNED_IN,
       'portal/services/schema.php?id=2': jsonReply({ ok: true, service: SCHEMA_JSON }),
@@ -113,7 +115,7 @@ const ACTIONS: ActionCase[] = [
   {
     name: 'submitting a step',
     path: 'portal/requests/submit_step.php',
-    reply: STEP_RESULT,
+    reply: StepResult.shape,
     others: { 'portal/requests/process.php?request_id=9': PROCESS },
     press: async (app) => {
       app.api.token = 'tok';

@@ -2,21 +2,14 @@ import { cleanup, waitFor } from '@testing-library/preact';
 import fc from 'fast-check';
 import type { VNode } from 'preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ServiceSchema } from '../models/service';
-import { hostileJson, list, object, type Shape } from '../models/test_reading_rules';
-import {
-  ABOUT_INFO,
-  HOME,
-  NEWS_ITEM,
-  NOTIFICATION_LIST,
-  PRODUCT_ITEM,
-  PROJECT_ITEM,
-  REQUEST_DETAIL,
-  REQUEST_PROCESS,
-  REQUEST_SUMMARY,
-  SERVICE_SCHEMA,
-  SERVICE_SUMMARY,
-} from '../models/test_record_shapes';
+import { NotificationList } from '../models/app_notification';
+import { AboutInfo, NewsItem, ProductItem, ProjectItem } from '../models/content';
+import { HomeData } from '../models/home';
+import { RequestDetail, RequestSummary } from '../models/request';
+import { RequestProcess } from '../models/request_process';
+import { ServiceSchema, ServiceSummary } from '../models/service';
+import { list, object, type Shape } from '../models/shape';
+import { hostileJson } from '../models/test_hostile_json';
 import type { HttpRequest } from '../platform/http';
 import { ApiException, type ApiService, INVALID_RESPONSE_MESSAGE } from '../services/api_service';
 import { renderApp, TEST_ORIGIN } from '../ui/test_scope';
@@ -66,7 +59,7 @@ const SCREENS: ScreenCase[] = [
     name: 'HomeScreen',
     view: () => <HomeScreen onTab={() => undefined} />,
     path: 'public/home.php',
-    reply: HOME,
+    reply: HomeData.shape,
     load: (api) => api.getHome(),
     fixed: 'تعذّر تحميل الصفحة',
   },
@@ -74,7 +67,7 @@ const SCREENS: ScreenCase[] = [
     name: 'NewsScreen',
     view: () => <NewsScreen />,
     path: 'public/news.php',
-    reply: { news: list(NEWS_ITEM) },
+    reply: { news: list(NewsItem) },
     load: (api) => api.listNews(),
     fixed: 'تعذّر تحميل الأخبار',
   },
@@ -82,7 +75,7 @@ const SCREENS: ScreenCase[] = [
     name: 'NewsDetailScreen',
     view: () => <NewsDetailScreen id={12} />,
     path: 'public/news.php?id=12',
-    reply: { item: object(NEWS_ITEM) },
+    reply: { item: object(NewsItem) },
     load: (api) => api.newsDetail(12),
     fixed: 'تعذّر تحميل الخبر',
   },
@@ -90,7 +83,7 @@ const SCREENS: ScreenCase[] = [
     name: 'ProductsScreen',
     view: () => <ProductsScreen />,
     path: 'public/products.php',
-    reply: { products: list(PRODUCT_ITEM) },
+    reply: { products: list(ProductItem) },
     load: (api) => api.listProducts(),
     fixed: 'تعذّر تحميل المنتجات',
   },
@@ -98,7 +91,7 @@ const SCREENS: ScreenCase[] = [
     name: 'ProductDetailScreen',
     view: () => <ProductDetailScreen id={3} />,
     path: 'public/products.php?id=3',
-    reply: { item: object(PRODUCT_ITEM) },
+    reply: { item: object(ProductItem) },
     load: (api) => api.productDetail(3),
     fixed: 'تعذّر تحميل المنتج',
   },
@@ -106,7 +99,7 @@ const SCREENS: ScreenCase[] = [
     name: 'ProjectsScreen',
     view: () => <ProjectsScreen />,
     path: 'public/projects.php',
-    reply: { projects: list(PROJECT_ITEM) },
+    reply: { projects: list(ProjectItem) },
     load: (api) => api.listProjects(),
     fixed: 'تعذّر تحميل المشاريع',
   },
@@ -114,7 +107,7 @@ const SCREENS: ScreenCase[] = [
     name: 'ProjectDetailScreen',
     view: () => <ProjectDetailScreen id={4} />,
     path: 'public/projects.php?id=4',
-    reply: { item: object(PROJECT_ITEM) },
+    reply: { item: object(ProjectItem) },
     load: (api) => api.projectDetail(4),
     fixed: 'تعذّر تحميل المشروع',
   },
@@ -122,7 +115,7 @@ const SCREENS: ScreenCase[] = [
     name: 'AboutScreen',
     view: () => <AboutScreen />,
     path: 'public/info.php',
-    reply: ABOUT_INFO,
+    reply: AboutInfo.shape,
     load: (api) => api.getInfo(),
     fixed: 'تعذّر تحميل المعلومات',
   },
@@ -130,7 +123,7 @@ const SCREENS: ScreenCase[] = [
     name: 'CatalogueScreen',
     view: () => <CatalogueScreen />,
     path: 'portal/services/list.php',
-    reply: { services: list(SERVICE_SUMMARY) },
+    reply: { services: list(ServiceSummary) },
     load: (api) => api.listServices(),
     generic: INVALID_RESPONSE_MESSAGE,
   },
@@ -138,7 +131,7 @@ const SCREENS: ScreenCase[] = [
     name: 'ServiceDetailScreen',
     view: () => <ServiceDetailScreen serviceId={2} />,
     path: 'portal/services/schema.php?id=2',
-    reply: { service: object(SERVICE_SCHEMA) },
+    reply: { service: object(ServiceSchema) },
     load: (api) => api.getSchema(2),
     generic: INVALID_RESPONSE_MESSAGE,
   },
@@ -146,7 +139,7 @@ const SCREENS: ScreenCase[] = [
     name: 'DynamicFormScreen',
     view: () => <DynamicFormScreen schema={SCHEMA} requestId={9} />,
     path: 'portal/requests/process.php?request_id=9',
-    reply: REQUEST_PROCESS,
+    reply: RequestProcess.shape,
     load: (api) => api.getProcess(9),
     generic: INVALID_RESPONSE_MESSAGE,
   },
@@ -154,7 +147,7 @@ const SCREENS: ScreenCase[] = [
     name: 'ActivityScreen',
     view: () => <ActivityScreen />,
     path: 'portal/requests/list.php',
-    reply: { requests: list(REQUEST_SUMMARY) },
+    reply: { requests: list(RequestSummary) },
     load: (api) => api.listRequests(),
     generic: 'تعذّر تحميل الطلبات.',
   },
@@ -162,7 +155,7 @@ const SCREENS: ScreenCase[] = [
     name: 'RequestDetailScreen',
     view: () => <RequestDetailScreen requestId={3} />,
     path: 'portal/requests/detail.php?id=3',
-    reply: { request: object(REQUEST_DETAIL) },
+    reply: { request: object(RequestDetail) },
     load: (api) => api.requestDetail(3),
     generic: 'تعذّر تحميل التفاصيل.',
   },
@@ -170,7 +163,7 @@ const SCREENS: ScreenCase[] = [
     name: 'NotificationsScreen',
     view: () => <NotificationsScreen />,
     path: 'portal/notifications/list.php',
-    reply: NOTIFICATION_LIST,
+    reply: NotificationList.shape,
     load: (api) => api.listNotifications(),
     generic: 'تعذّر تحميل الإشعارات.',
   },

@@ -2,8 +2,8 @@
  * Hostile answers of the portal for screen tests: replies that have broken real apps, and
  * the outcome a call must have for each, learnt from a client of its own.
  */
-import type { Shape } from '../models/test_reading_rules';
-import { nested, replyText } from '../models/test_reading_rules';
+import type { Shape } from '../models/shape';
+import { nested, replyText } from '../models/test_hostile_json';
 import { FakeHttpClient, type HttpResponse, HttpTimeoutError } from '../platform/http';
 import { MemoryStore } from '../platform/preferences';
 import { ApiService } from '../services/api_service';

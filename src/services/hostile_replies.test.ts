@@ -1,34 +1,15 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { Announcement, NotificationList } from '../models/app_notification';
+import { AboutInfo, NewsItem, ProductItem, ProjectItem } from '../models/content';
+import { HomeData } from '../models/home';
 import { isJsonObject, JsonFormatError, textForm } from '../models/json';
-import {
-  hostileJson,
-  hostileValue,
-  list,
-  nested,
-  object,
-  replyText,
-  type Shape,
-  shouldFail,
-} from '../models/test_reading_rules';
-import {
-  ABOUT_INFO,
-  ANNOUNCEMENT,
-  AUTH_RESULT,
-  CREATED,
-  HOME,
-  NEWS_ITEM,
-  NOTIFICATION_LIST,
-  PRODUCT_ITEM,
-  PROJECT_ITEM,
-  REQUEST_DETAIL,
-  REQUEST_PROCESS,
-  REQUEST_SUMMARY,
-  SERVICE_SCHEMA,
-  SERVICE_SUMMARY,
-  STEP_RESULT,
-  UPLOADED,
-} from '../models/test_record_shapes';
+import { RequestDetail, RequestSummary } from '../models/request';
+import { RequestProcess, StepResult, UPLOADED_FILE } from '../models/request_process';
+import { CREATED_REQUEST, ServiceSchema, ServiceSummary } from '../models/service';
+import { list, object, type Shape } from '../models/shape';
+import { hostileJson, hostileValue, nested, readable, replyText } from '../models/test_hostile_json';
+import { AuthResult } from '../models/user';
 import { FakeHttpClient, type HttpResponse, HttpTimeoutError, nativeHttpError } from '../platform/http';
 import { pickedBlob } from '../platform/picked_file';
 import { MemoryStore } from '../platform/preferences';
@@ -59,63 +40,63 @@ const ANSWERS = [{ fieldId: 5, value: 'ن' }];
 /** Every endpoint operation of the client, with what it reads from its reply. */
 const OPERATIONS: Operation[] = [
   { name: 'getConfig', call: (api) => api.getConfig(), reply: {}, cached: true },
-  { name: 'login', call: (api) => api.login('777123456', 'demo1234'), reply: AUTH_RESULT },
+  { name: 'login', call: (api) => api.login('777123456', 'demo1234'), reply: AuthResult.shape },
   {
     name: 'register',
     call: (api) =>
       api.register({ phone: '777', password: 'secret', fullName: 'س', nationalId: '', email: '' }),
-    reply: AUTH_RESULT,
+    reply: AuthResult.shape,
   },
-  { name: 'listServices', call: (api) => api.listServices(), reply: { services: list(SERVICE_SUMMARY) } },
-  { name: 'getSchema', call: (api) => api.getSchema(2), reply: { service: object(SERVICE_SCHEMA) } },
-  { name: 'createRequest', call: (api) => api.createRequest(2), reply: CREATED },
-  { name: 'getProcess', call: (api) => api.getProcess(9), reply: REQUEST_PROCESS },
+  { name: 'listServices', call: (api) => api.listServices(), reply: { services: list(ServiceSummary) } },
+  { name: 'getSchema', call: (api) => api.getSchema(2), reply: { service: object(ServiceSchema) } },
+  { name: 'createRequest', call: (api) => api.createRequest(2), reply: CREATED_REQUEST },
+  { name: 'getProcess', call: (api) => api.getProcess(9), reply: RequestProcess.shape },
   { name: 'saveDraft', call: (api) => api.saveDraft(9, 3, ANSWERS), reply: {} },
-  { name: 'submitStep', call: (api) => api.submitStep(9, 3, ANSWERS), reply: STEP_RESULT },
+  { name: 'submitStep', call: (api) => api.submitStep(9, 3, ANSWERS), reply: StepResult.shape },
   {
     name: 'uploadFile',
     call: (api) => api.uploadFile(9, 4, pickedBlob('صورة.jpg', new Blob([new Uint8Array([0xff, 0xd8])]))),
-    reply: UPLOADED,
+    reply: UPLOADED_FILE,
     upload: true,
   },
-  { name: 'listRequests', call: (api) => api.listRequests(), reply: { requests: list(REQUEST_SUMMARY) } },
-  { name: 'requestDetail', call: (api) => api.requestDetail(3), reply: { request: object(REQUEST_DETAIL) } },
-  { name: 'listNotifications', call: (api) => api.listNotifications(), reply: NOTIFICATION_LIST },
+  { name: 'listRequests', call: (api) => api.listRequests(), reply: { requests: list(RequestSummary) } },
+  { name: 'requestDetail', call: (api) => api.requestDetail(3), reply: { request: object(RequestDetail) } },
+  { name: 'listNotifications', call: (api) => api.listNotifications(), reply: NotificationList.shape },
   {
     name: 'listAnnouncements',
     call: (api) => api.listAnnouncements(),
-    reply: { announcements: list(ANNOUNCEMENT) },
+    reply: { announcements: list(Announcement) },
   },
   { name: 'markNotificationRead', call: (api) => api.markNotificationRead({ id: 4 }), reply: {} },
   { name: 'markNotificationRead all', call: (api) => api.markNotificationRead({ all: true }), reply: {} },
-  { name: 'getHome', call: (api) => api.getHome(), reply: HOME, cached: true },
-  { name: 'listNews', call: (api) => api.listNews(), reply: { news: list(NEWS_ITEM) }, cached: true },
-  { name: 'newsDetail', call: (api) => api.newsDetail(12), reply: { item: object(NEWS_ITEM) }, cached: true },
+  { name: 'getHome', call: (api) => api.getHome(), reply: HomeData.shape, cached: true },
+  { name: 'listNews', call: (api) => api.listNews(), reply: { news: list(NewsItem) }, cached: true },
+  { name: 'newsDetail', call: (api) => api.newsDetail(12), reply: { item: object(NewsItem) }, cached: true },
   {
     name: 'listProducts',
     call: (api) => api.listProducts(),
-    reply: { products: list(PRODUCT_ITEM) },
+    reply: { products: list(ProductItem) },
     cached: true,
   },
   {
     name: 'productDetail',
     call: (api) => api.productDetail(3),
-    reply: { item: object(PRODUCT_ITEM) },
+    reply: { item: object(ProductItem) },
     cached: true,
   },
   {
     name: 'listProjects',
     call: (api) => api.listProjects(),
-    reply: { projects: list(PROJECT_ITEM) },
+    reply: { projects: list(ProjectItem) },
     cached: true,
   },
   {
     name: 'projectDetail',
     call: (api) => api.projectDetail(4),
-    reply: { item: object(PROJECT_ITEM) },
+    reply: { item: object(ProjectItem) },
     cached: true,
   },
-  { name: 'getInfo', call: (api) => api.getInfo(), reply: ABOUT_INFO, cached: true },
+  { name: 'getInfo', call: (api) => api.getInfo(), reply: AboutInfo.shape, cached: true },
 ];
 
 const HTML_500 =
@@ -241,7 +222,7 @@ describe.each(OPERATIONS.map((op) => [op.name, op] as const))('%s on hostile rep
           expect(hookRuns()).toBe(code === 'unauthorized' ? 1 : 0);
           return;
         }
-        if (shouldFail(op.reply, json)) expect(outcome.error).toBeInstanceOf(JsonFormatError);
+        if (!readable(op.reply, json)) expect(outcome.error).toBeInstanceOf(JsonFormatError);
         else expect(outcome.error).toBeUndefined();
         expect(hookRuns()).toBe(0);
       }),
@@ -268,7 +249,7 @@ describe.each(OPERATIONS.filter((op) => op.cached).map((op) => [op.name, op] as 
             );
             const outcome = await settle(op.call(api));
             expect(outcome.hung).toBeUndefined();
-            if (isJsonObject(parsed(stored)) && !shouldFail(op.reply, parsed(stored))) {
+            if (isJsonObject(parsed(stored)) && readable(op.reply, parsed(stored))) {
               expect(outcome.error).toBeUndefined();
               expect(api.servedFromCache.value).toBe(true);
             } else {
