@@ -5,6 +5,8 @@ import './screens/screens.css';
 import { Palette } from './config/app_theme';
 import { nativeShell } from './platform/native_shell';
 import { AuthProvider } from './providers/auth_provider';
+import { provideScreens } from './screens/lazy';
+import { SCREEN_CHUNKS } from './screens/screen_chunks';
 import { SplashScreen } from './screens/splash_screen';
 import { ApiService } from './services/api_service';
 import { AppConfig } from './services/app_config';
@@ -43,5 +45,6 @@ export async function main(): Promise<void> {
   render(<NuvraApp scope={scope} />, root);
 }
 
+provideScreens(SCREEN_CHUNKS);
 // The static splash of index.html paints first: no script of the app holds its frame back.
 afterFirstFrame(() => void main());

@@ -1,5 +1,10 @@
 import { cleanup } from '@testing-library/preact';
 import { afterAll, afterEach, vi } from 'vitest';
+import { provideScreens } from './screens/lazy';
+import { SCREEN_CHUNKS } from './screens/screen_chunks';
+
+// The screens pushed above the shell, as the start hands them over.
+provideScreens(SCREEN_CHUNKS);
 
 afterEach(() => {
   cleanup();

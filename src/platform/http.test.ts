@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { refusingOrigin, reply, TestServer } from '../services/test_server';
 import { classifyHttpFailure, FetchHttpClient, HttpTimeoutError, nativeHttpError } from './http';
+import { refusingOrigin, reply, TestServer } from './test_server';
 
 describe('classifyHttpFailure', () => {
   it.each([

@@ -1,41 +1,25 @@
-import { lazyScreen } from './lazy_screen';
+import type { ComponentProps } from 'preact';
+import { type LazyScreen, lazyScreen } from './lazy_screen';
+import type { SCREEN_CHUNKS } from './screen_chunks';
+
+type Chunks = typeof SCREEN_CHUNKS;
+
+/** Each screen of `SCREEN_CHUNKS` as a component that fetches its code on first use. */
+type PushedScreens = {
+  readonly [Name in keyof Chunks]: LazyScreen<ComponentProps<Awaited<ReturnType<Chunks[Name]>>>>;
+};
 
 /**
- * Screens pushed above the shell, each its own chunk so a start downloads only the
- * shell and its tabs. Push them as `<Lazy.LoginScreen />`; never import their modules
- * statically elsewhere, or the bundler folds them back into the first chunk.
+ * The screens pushed above the shell: push them as `<Lazy.LoginScreen />`. This module
+ * imports no screen, not even lazily: the start hands it the table of their chunks
+ * (`provideScreens(SCREEN_CHUNKS)`), so the screens that push one another form no cycle.
  */
-export const Lazy = {
-  LoginScreen: lazyScreen(() => import('./auth/login_screen').then((m) => m.LoginScreen)),
-  RegisterScreen: lazyScreen(() => import('./auth/register_screen').then((m) => m.RegisterScreen)),
-  SettingsScreen: lazyScreen(() => import('./settings/settings_screen').then((m) => m.SettingsScreen)),
-  PrivacyScreen: lazyScreen(() => import('./public/privacy_screen').then((m) => m.PrivacyScreen)),
-  TermsScreen: lazyScreen(() => import('./public/terms_screen').then((m) => m.TermsScreen)),
-  ProjectsScreen: lazyScreen(() => import('./public/projects_screen').then((m) => m.ProjectsScreen)),
-  ProductsScreen: lazyScreen(() => import('./public/products_screen').then((m) => m.ProductsScreen)),
-  AboutScreen: lazyScreen(() => import('./public/about_screen').then((m) => m.AboutScreen)),
-  // Services and the request form.
-  ServiceDetailScreen: lazyScreen(() =>
-    import('./services/service_detail_screen').then((m) => m.ServiceDetailScreen),
-  ),
-  DynamicFormScreen: lazyScreen(() =>
-    import('./services/dynamic_form_screen').then((m) => m.DynamicFormScreen),
-  ),
+export const Lazy = {} as PushedScreens;
 
-  // Requests and notifications.
-  RequestDetailScreen: lazyScreen(() =>
-    import('./requests/request_detail_screen').then((m) => m.RequestDetailScreen),
-  ),
-  NotificationsScreen: lazyScreen(() =>
-    import('./notifications/notifications_screen').then((m) => m.NotificationsScreen),
-  ),
-
-  // Public content.
-  NewsDetailScreen: lazyScreen(() => import('./public/news_detail_screen').then((m) => m.NewsDetailScreen)),
-  ProductDetailScreen: lazyScreen(() =>
-    import('./public/product_detail_screen').then((m) => m.ProductDetailScreen),
-  ),
-  ProjectDetailScreen: lazyScreen(() =>
-    import('./public/project_detail_screen').then((m) => m.ProjectDetailScreen),
-  ),
-};
+/** Makes `Lazy` of the chunks' table; once, at start, before anything is drawn. */
+export function provideScreens(chunks: Chunks): void {
+  const screens = Lazy as Record<string, LazyScreen<object>>;
+  for (const [name, load] of Object.entries(chunks)) {
+    screens[name] ??= lazyScreen(load as () => Promise<never>);
+  }
+}

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStore } from '../platform/preferences';
+import { refusingOrigin, reply, TestServer } from '../platform/test_server';
 import { AuthProvider } from '../providers/auth_provider';
 import { ApiException, ApiService } from './api_service';
 import { AuthStore } from './auth_store';
 import { CacheStore } from './cache_store';
 import { ServerConfig } from './server_config';
-import { refusingOrigin, reply, TestServer } from './test_server';
 
 const CONNECTION = 'تعذّر الاتصال بالخادم. تحقّق من العنوان في الإعدادات.';
 const TIMEOUT = 'انتهت مهلة الاتصال بالخادم.';

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { JsonFormatError } from '../models/json';
 import { MemoryStore } from '../platform/preferences';
+import { refusingOrigin, reply, TestServer } from '../platform/test_server';
 import { ApiException, ApiService } from './api_service';
 import { CacheStore } from './cache_store';
 import { ServerConfig } from './server_config';
-import { refusingOrigin, reply, TestServer } from './test_server';
 
 const CONNECTION = 'تعذّر الاتصال بالخادم. تحقّق من العنوان في الإعدادات.';
 
