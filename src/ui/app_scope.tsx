@@ -33,8 +33,3 @@ export function useAppScope(): AppScope {
 export function useAuth(): AuthProvider {
   return useWatch(useAppScope().auth);
 }
-
-/** The public configuration, redrawing the caller when it is loaded. */
-export function useAppConfig(): AppConfig {
-  return useWatch(useAppScope().appConfig);
-}

@@ -20,7 +20,3 @@ export function dismissTopOverlay(): boolean {
   dismiss();
   return true;
 }
-
-export function hasOpenOverlay(): boolean {
-  return _open.length > 0;
-}
