@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { createWriteStream, mkdirSync, renameSync, rmSync, statSync, type WriteStream } from 'node:fs';
 import { open, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join, resolve, sep } from 'node:path';
@@ -87,13 +87,23 @@ function parseMultipart(ctx: Ctx, req: IncomingMessage): Promise<Parsed> {
       head: Buffer.alloc(0),
     };
     let writing: Promise<void> = Promise.resolve();
+    let out: WriteStream | null = null;
     let failed = false;
+    const removeTmp = () => {
+      if (parsed.tmpFile) rmSync(parsed.tmpFile, { force: true });
+    };
     const fail = (err: unknown) => {
       if (failed) return;
       failed = true;
       req.unpipe(bb);
       req.resume();
-      if (parsed.tmpFile) rmSync(parsed.tmpFile, { force: true });
+      // Stops the parser, which ends the file part and with it the copy to the temporary file;
+      // the file goes once its descriptor is closed, else the disk space stays held.
+      bb.destroy();
+      if (out && !out.closed) {
+        out.once('close', removeTmp);
+        out.destroy();
+      } else removeTmp();
       reject(err);
     };
 
@@ -108,7 +118,7 @@ function parseMultipart(ctx: Ctx, req: IncomingMessage): Promise<Parsed> {
       const tmp = join(ctx.paths.tmp, `${Date.now()}-${randomBytes(8).toString('hex')}.part`);
       parsed.tmpFile = tmp;
       parsed.fileName = cleanFileName(info.filename ?? '');
-      const out = createWriteStream(tmp);
+      out = createWriteStream(tmp);
       stream.on('data', (chunk: Buffer) => {
         if (parsed.head.length < 16) parsed.head = Buffer.concat([parsed.head, chunk]).subarray(0, 16);
         parsed.size += chunk.length;
@@ -116,12 +126,8 @@ function parseMultipart(ctx: Ctx, req: IncomingMessage): Promise<Parsed> {
       stream.on('limit', () => {
         parsed.truncated = true;
       });
-      writing = new Promise((res, rej) => {
-        out.on('finish', () => res());
-        out.on('error', rej);
-        stream.on('error', rej);
-      });
-      stream.pipe(out);
+      // A failure on either side destroys both.
+      writing = pipeline(stream, out);
     });
     bb.on('error', () => fail(badRequest()));
     bb.on('close', () => {
@@ -133,6 +139,7 @@ function parseMultipart(ctx: Ctx, req: IncomingMessage): Promise<Parsed> {
       );
     });
     req.on('aborted', () => fail(badRequest()));
+    req.on('error', () => fail(badRequest()));
     req.pipe(bb);
   });
 }
