@@ -70,8 +70,57 @@ export interface Portal {
   close(): Promise<void>;
 }
 
-export function createPortalServer(ctx: Ctx): { server: Server; faults: Faults } {
+/** What one connection may take; a client that holds more is cut off. */
+export interface ConnectionLimits {
+  /** From the first byte of a request to its last; a body that never comes ends here. */
+  requestTimeoutMs: number;
+  /** From the first byte of a request to the end of its head. */
+  headersTimeoutMs: number;
+  /** Open connections at once; beyond it new ones are closed at once. */
+  maxConnections: number;
+}
+
+// Well under the usual limit of 1,024 open files, which the database, uploads and
+// pictures share with the sockets.
+export const CONNECTION_LIMITS: ConnectionLimits = {
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  maxConnections: 512,
+};
+
+/** Errors of a read or a write whose other end has gone. */
+const GONE = new Set(['ECONNRESET', 'EPIPE', 'ECONNABORTED', 'ERR_STREAM_PREMATURE_CLOSE']);
+
+function clientGone(err: unknown, req: IncomingMessage): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return req.destroyed || (typeof code === 'string' && GONE.has(code));
+}
+
+export function createPortalServer(
+  ctx: Ctx,
+  limits: ConnectionLimits = CONNECTION_LIMITS,
+): { server: Server; faults: Faults } {
   const faults = new Faults();
+
+  /** Replies held back on purpose by a fault, with how long. */
+  const holds = new Map<ServerResponse, number>();
+
+  /**
+   * A delay injected on purpose holds a request before its body is read, and a large body then
+   * stops half-way in the socket's buffers: while such a request is held, the request time-out
+   * grows by the longest hold.
+   */
+  function hold(res: ServerResponse, ms: number): Promise<void> {
+    if (!holds.has(res)) {
+      res.once('close', () => {
+        holds.delete(res);
+        server.requestTimeout = limits.requestTimeoutMs + Math.max(0, ...holds.values());
+      });
+    }
+    holds.set(res, (holds.get(res) ?? 0) + ms);
+    server.requestTimeout = limits.requestTimeoutMs + Math.max(0, ...holds.values());
+    return sleep(ms);
+  }
 
   async function route(req: IncomingMessage, res: ServerResponse, path: string, queryText: string) {
     const query = new URLSearchParams(queryText);
@@ -91,11 +140,11 @@ export function createPortalServer(ctx: Ctx): { server: Server; faults: Faults }
     if (path.startsWith('/admin') && !isStored) return admin(req, res, path, query);
 
     if (isStored || path.startsWith('/api/')) {
-      if (faults.delayMs > 0) await sleep(faults.delayMs);
+      if (faults.delayMs > 0) await hold(res, faults.delayMs);
       const target = req.url ?? path;
       const rule = faults.take(target) ?? faults.take(safeDecode(target));
       if (rule) {
-        if (rule.delay_ms > 0) await sleep(rule.delay_ms);
+        if (rule.delay_ms > 0) await hold(res, rule.delay_ms);
         if (rule.drop) {
           req.socket.destroy();
           return;
@@ -146,7 +195,9 @@ export function createPortalServer(ctx: Ctx): { server: Server; faults: Faults }
     sendJson(res, 200, { ok: true, ...out });
   }
 
-  const server = createServer((req, res) => {
+  // Expired connections are looked for this often, so one is cut soon after its time is up.
+  const checkEvery = Math.max(50, Math.min(1000, Math.floor(limits.headersTimeoutMs / 4)));
+  const server = createServer({ connectionsCheckingInterval: checkEvery }, (req, res) => {
     const started = Date.now();
     const url = req.url ?? '/';
     const q = url.indexOf('?');
@@ -156,6 +207,12 @@ export function createPortalServer(ctx: Ctx): { server: Server; faults: Faults }
     if (ctx.config.log) {
       res.on('finish', () => {
         process.stdout.write(`${req.method} ${path} ${res.statusCode} ${Date.now() - started}ms\n`);
+      });
+      res.on('close', () => {
+        if (res.writableFinished) return;
+        process.stdout.write(
+          `${req.method} ${path} connection closed before the reply ${Date.now() - started}ms\n`,
+        );
       });
     }
     applyCors(ctx, req, res);
@@ -170,6 +227,11 @@ export function createPortalServer(ctx: Ctx): { server: Server; faults: Faults }
     }
     route(req, res, path, queryText).catch((err: unknown) => {
       const known = err instanceof ApiError;
+      // A client that went away is no fault of the server: its close is logged as one line above.
+      if (!known && clientGone(err, req)) {
+        res.destroy();
+        return;
+      }
       if (!known) console.error(`${req.method} ${path} failed:`, err);
       if (res.headersSent || res.destroyed) {
         res.destroy();
@@ -178,9 +240,9 @@ export function createPortalServer(ctx: Ctx): { server: Server; faults: Faults }
       sendError(res, known ? err : new ApiError(500, 'server_error', MSG.serverError));
     });
   });
-  // Slow fault rules can hold a call for longer than the default time-outs allow.
-  server.requestTimeout = 0;
-  server.headersTimeout = 60_000;
+  server.headersTimeout = limits.headersTimeoutMs;
+  server.requestTimeout = limits.requestTimeoutMs;
+  server.maxConnections = limits.maxConnections;
   return { server, faults };
 }
 
@@ -232,8 +294,13 @@ function sendFault(res: ServerResponse, status: number, body: unknown, contentTy
 }
 
 /** Starts listening; resolves with the address actually bound. */
-export function listen(ctx: Ctx, port: number, host: string): Promise<Portal> {
-  const { server, faults } = createPortalServer(ctx);
+export function listen(
+  ctx: Ctx,
+  port: number,
+  host: string,
+  limits: ConnectionLimits = CONNECTION_LIMITS,
+): Promise<Portal> {
+  const { server, faults } = createPortalServer(ctx, limits);
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {

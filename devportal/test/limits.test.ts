@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readdirSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { describe, test } from 'node:test';
-import { FRESH, startPortal, type TestPortal } from './helpers.ts';
+import { FRESH, startPortal, type TestPortal, upload } from './helpers.ts';
 
 const openFds = () => readdirSync('/proc/self/fd').length;
 
@@ -77,5 +77,99 @@ describe('a cut upload', () => {
     const after = await settle(openFds, (n) => n <= before, 3000);
     assert.ok(after <= before, `${after - before} descriptors left open by 10 cut uploads`);
     assert.deepEqual(readdirSync(p.ctx.paths.tmp), []);
+  });
+});
+
+/** Writes `text` on a new connection and resolves, once the server closes it, with what came back and when. */
+async function heldOpen(p: TestPortal, sockets: Set<Socket>, text: string) {
+  const sock = await rawSocket(p, sockets);
+  const started = Date.now();
+  let reply = '';
+  sock.on('data', (c) => {
+    reply += c.toString('latin1');
+  });
+  sock.write(text);
+  // Given up on well after any time-out here, so a server that never cuts it fails the test.
+  const cap = setTimeout(() => sock.destroy(), 5000);
+  return new Promise<{ ms: number; reply: string }>((resolve) =>
+    sock.on('close', () => {
+      clearTimeout(cap);
+      resolve({ ms: Date.now() - started, reply });
+    }),
+  );
+}
+
+/** What the portal writes to stdout and stderr while `run` runs, kept off the test's own output. */
+async function captureOutput(run: () => Promise<void>): Promise<{ out: string; err: string }> {
+  const seen = { out: '', err: '' };
+  const { write: outWrite } = process.stdout;
+  const { error } = console;
+  // The portal logs text; the test runner's own reports pass through as they are.
+  process.stdout.write = ((chunk: string | Uint8Array, ...rest: never[]) => {
+    if (typeof chunk !== 'string') return outWrite.call(process.stdout, chunk, ...rest);
+    seen.out += chunk;
+    return true;
+  }) as typeof process.stdout.write;
+  console.error = (...args: unknown[]) => {
+    seen.err += `${args.map((a) => (a instanceof Error ? a.stack : String(a))).join(' ')}\n`;
+  };
+  try {
+    await run();
+  } finally {
+    process.stdout.write = outWrite;
+    console.error = error;
+  }
+  return seen;
+}
+
+describe('connections', () => {
+  test('a head or a body that never comes is cut at its time-out, logged as one line', async (t) => {
+    const p = await startPortal(t, { LOG: '1' }, { requestTimeoutMs: 800, headersTimeoutMs: 400 });
+    const sockets = new Set<Socket>();
+    t.after(() => {
+      for (const s of sockets) s.destroy();
+    });
+    let body!: { ms: number; reply: string };
+    let head!: { ms: number; reply: string };
+    const logged = await captureOutput(async () => {
+      [body, head] = await Promise.all([
+        heldOpen(
+          p,
+          sockets,
+          'POST /api/portal/auth/login.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"phone":',
+        ),
+        heldOpen(p, sockets, 'GET /health HTTP/1.1\r\nHost: x\r\nX-Slow: '),
+      ]);
+    });
+    assert.match(body.reply, /^HTTP\/1\.1 408/);
+    assert.ok(body.ms >= 800 && body.ms < 1800, `body cut after ${body.ms} ms`);
+    assert.ok(head.ms >= 400 && head.ms < 1400, `head cut after ${head.ms} ms`);
+    assert.equal(logged.err, '', 'nothing on stderr');
+    assert.deepEqual(
+      logged.out.split('\n').filter((l) => l.includes('login.php')),
+      [
+        logged.out.match(
+          /^POST \/api\/portal\/auth\/login\.php connection closed before the reply \d+ms$/m,
+        )?.[0],
+      ],
+    );
+  });
+
+  test('a fault delay longer than the time-out holds a large upload rather than cutting it', async (t) => {
+    const p = await startPortal(t, {}, { requestTimeoutMs: 1000, headersTimeoutMs: 500 });
+    const token = await p.login(FRESH);
+    const created = await p.post('/api/portal/requests/create.php', { service_id: 3 }, token);
+    await p.admin('faults/next', { count: 1, match: 'upload.php', delay_ms: 1500 });
+    // Larger than the socket buffers hold, so the body is still coming when the delay ends.
+    const bytes = Buffer.alloc(8 * 1024 * 1024, 0x20);
+    bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+    const r = await upload(p, token, {
+      request_id: String(created.body.request_id),
+      step_file_id: '4',
+      file: { name: 'report.jpg', bytes },
+    });
+    assert.equal(r.status, 200, JSON.stringify(r.body));
+    // Once the held reply is out, the time-out is back to its own length.
+    assert.equal(p.server.requestTimeout, 1000);
   });
 });
