@@ -35,6 +35,7 @@ export const MSG = {
   notUnderReview: 'هذه الخطوة ليست بانتظار المراجعة.',
   requestClosed: 'هذا الطلب مغلق مسبقاً.',
   notAPicture: 'الملف ليس صورة.',
+  pictureTooLarge: 'أبعاد الصورة أكبر من المسموح.',
   serverError: 'حدث خطأ في الخادم، يرجى المحاولة لاحقاً.',
   loginMissing: 'أدخل رقم الهاتف وكلمة المرور.',
   nameMissing: 'أدخل الاسم الكامل.',

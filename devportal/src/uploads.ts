@@ -7,9 +7,13 @@ import { pipeline } from 'node:stream/promises';
 import busboy from 'busboy';
 import type { Ctx } from './context.ts';
 import { ApiError, badRequest, fileTooLarge, MSG, notFound, unsupportedType, validation } from './errors.ts';
+import { checkPixels } from './pixels.ts';
 import { assertStepOpen, fileUrl, ownRequest } from './services/workflow.ts';
 
 export const KNOWN_FORMATS = ['jpg', 'png', 'gif', 'webp', 'pdf'];
+
+/** Formats whose head announces a size in pixels. */
+const PICTURE_FORMATS = new Set(['jpg', 'png', 'gif', 'webp']);
 
 const MIME: Record<string, string> = {
   jpg: 'image/jpeg',
@@ -169,6 +173,7 @@ export async function handleUpload(ctx: Ctx, req: IncomingMessage, userId: numbe
     if (!format || !allowed.includes(format)) {
       throw unsupportedType(listed.length > 0 ? acceptedFormats(slot.accepted_formats) : KNOWN_FORMATS);
     }
+    if (PICTURE_FORMATS.has(format)) await checkPixels(parsed.tmpFile);
     return storeUpload(ctx, request.id, slot.id, parsed, format);
   } finally {
     if (parsed.tmpFile) rmSync(parsed.tmpFile, { force: true });

@@ -1,8 +1,12 @@
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { describe, test } from 'node:test';
-import { FRESH, startPortal, type TestPortal, upload } from './helpers.ts';
+import { crc32, deflateSync } from 'node:zlib';
+import { renderSlots, WIDTH_STEPS } from '../src/img.ts';
+import { DEMO, FRESH, rejected, startPortal, type TestPortal, upload } from './helpers.ts';
 
 const openFds = () => readdirSync('/proc/self/fd').length;
 
@@ -171,5 +175,100 @@ describe('connections', () => {
     assert.equal(r.status, 200, JSON.stringify(r.body));
     // Once the held reply is out, the time-out is back to its own length.
     assert.equal(p.server.requestTimeout, 1000);
+  });
+});
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(4);
+  head.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([head, body, crc]);
+}
+
+/** A black PNG of one bit a pixel: rows of zeros compress to almost nothing, whatever the size announced. */
+function blackPng(width: number, height: number): Buffer {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 1; // bit depth
+  ihdr[9] = 0; // greyscale
+  const rows = Buffer.alloc(height * (1 + Math.ceil(width / 8)));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', ihdr),
+    pngChunk('IDAT', deflateSync(rows, { level: 9 })),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** Puts a picture where img.php reads it from, as seeded ones are. */
+function placePicture(p: TestPortal, name: string, bytes: Buffer): string {
+  const dir = join(p.ctx.paths.files, 'uploads', 'portal', 'test');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, name), bytes);
+  return `/api/img.php?src=${encodeURIComponent(`/uploads/portal/test/${name}`)}`;
+}
+
+describe('pictures', () => {
+  test('a decompression bomb is refused at upload and at render', async (t) => {
+    const p = await startPortal(t);
+    const token = await p.login(FRESH);
+    const created = await p.post('/api/portal/requests/create.php', { service_id: 3 }, token);
+    const rid = String(created.body.request_id);
+    // 256 million pixels in some 31 KB, inside the 100 KB of slot 5.
+    const bomb = blackPng(16000, 16000);
+    assert.ok(bomb.length < 100 * 1024);
+    const refused = await upload(p, token, {
+      request_id: rid,
+      step_file_id: '5',
+      file: { name: 'scan.png', bytes: bomb },
+    });
+    rejected(refused, 415, 'unsupported_type');
+    assert.deepEqual(readdirSync(p.ctx.paths.tmp), []);
+    // Just under the limit passes.
+    const under = await upload(p, token, {
+      request_id: rid,
+      step_file_id: '5',
+      file: { name: 'scan.png', bytes: blackPng(6300, 6300) },
+    });
+    assert.equal(under.status, 200, JSON.stringify(under.body));
+
+    const rendered = await p.get(`${placePicture(p, 'bomb.png', bomb)}&w=300`);
+    rejected(rendered, 415, 'unsupported_type');
+    assert.deepEqual(readdirSync(p.ctx.paths.imgCache), []);
+  });
+
+  test('renders queue two at a time while a login answers within 200 ms', async (t) => {
+    const p = await startPortal(t);
+    // Some 40 million pixels: each width takes a good part of a second to draw.
+    const src = placePicture(p, 'large.png', blackPng(6300, 6300));
+    let running = 0;
+    let queued = 0;
+    const watch = setInterval(() => {
+      running = Math.max(running, renderSlots.running);
+      queued = Math.max(queued, renderSlots.queued);
+    }, 2);
+    t.after(() => clearInterval(watch));
+    const renders = Promise.all(
+      WIDTH_STEPS.map(async (w) => {
+        const res = await fetch(`${p.url}${src}&w=${w}`);
+        await res.arrayBuffer();
+        return res.status;
+      }),
+    );
+    while (renderSlots.queued === 0) await new Promise((r) => setTimeout(r, 5));
+    const begun = performance.now();
+    const login = await p.post('/api/portal/auth/login.php', DEMO);
+    const took = performance.now() - begun;
+    const stillDrawing = renderSlots.queued + renderSlots.running;
+    assert.equal(login.status, 200);
+    assert.ok(took < 200, `the login took ${took.toFixed(0)} ms while pictures were drawn`);
+    assert.ok(stillDrawing > 0, 'the login ran after the renders had finished');
+    assert.deepEqual(new Set(await renders), new Set([200]));
+    clearInterval(watch);
+    assert.equal(running, 2);
+    assert.ok(queued >= WIDTH_STEPS.length - 4, `at most ${queued} renders waited`);
   });
 });
