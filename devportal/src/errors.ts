@@ -4,6 +4,8 @@ export class ApiError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
+    /** Headers the rejection carries beside the envelope's own. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -64,6 +66,23 @@ export const unsupportedType = (formats: string[]) =>
     'unsupported_type',
     `نوع الملف غير مقبول. الصيغ المسموحة: ${formats.map((f) => f.toUpperCase()).join(AR_LIST_SEP)}.`,
   );
+
+/** A number of minutes as Arabic counts them: one and two have their own words, 3 to 10 the plural. */
+export function arabicMinutes(n: number): string {
+  if (n <= 1) return 'دقيقة';
+  if (n === 2) return 'دقيقتين';
+  return n <= 10 ? `${n} دقائق` : `${n} دقيقة`;
+}
+
+export const tooManyAttempts = (waitMs: number) => {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  return new ApiError(
+    429,
+    'too_many_attempts',
+    `محاولات دخول كثيرة، يرجى المحاولة بعد ${arabicMinutes(Math.ceil(seconds / 60))}.`,
+    { 'Retry-After': String(seconds) },
+  );
+};
 
 export const badRequest = (message: string = MSG.badRequest) => new ApiError(400, 'bad_request', message);
 export const notFound = (message: string) => new ApiError(404, 'not_found', message);

@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { Agent, get } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { describe, test } from 'node:test';
+import { Worker } from 'node:worker_threads';
 import { crc32, deflateSync } from 'node:zlib';
 import { renderSlots, WIDTH_STEPS } from '../src/img.ts';
 import { DEMO, FRESH, rejected, startPortal, type TestPortal, upload } from './helpers.ts';
@@ -270,5 +272,100 @@ describe('pictures', () => {
     clearInterval(watch);
     assert.equal(running, 2);
     assert.ok(queued >= WIDTH_STEPS.length - 4, `at most ${queued} renders waited`);
+  });
+});
+
+/**
+ * Wrong logins from its own thread for `ms`, 32 at a time, from four loopback addresses and
+ * one phone per loop, so both the phone and the address counts come into play. Posts back the
+ * statuses it got.
+ */
+const LOGIN_FLOOD = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { request } = require('node:http');
+const until = Date.now() + workerData.ms;
+const statuses = {};
+const once = (i, n) => new Promise((resolve) => {
+  const body = JSON.stringify({ phone: '70020' + String(i).padStart(4, '0'), password: 'guess-' + n });
+  const req = request(workerData.url, {
+    method: 'POST',
+    localAddress: '127.0.0.' + (2 + (i % 4)),
+    headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) },
+  }, (res) => {
+    res.resume();
+    res.on('end', () => { statuses[res.statusCode] = (statuses[res.statusCode] ?? 0) + 1; resolve(); });
+  });
+  req.on('error', () => { statuses.error = (statuses.error ?? 0) + 1; resolve(); });
+  req.end(body);
+});
+const pause = () => new Promise((r) => setTimeout(r, workerData.pauseMs));
+const loop = async (i) => { for (let n = 0; Date.now() < until; n++) { await once(i, n); await pause(); } };
+parentPort.postMessage({ started: true });
+Promise.all(Array.from({ length: 32 }, (_, i) => loop(i))).then(() => parentPort.postMessage({ statuses }));
+`;
+
+function loginFlood(p: TestPortal, ms: number, t: { after(fn: () => unknown): void }) {
+  const worker = new Worker(LOGIN_FLOOD, {
+    eval: true,
+    workerData: { url: `${p.url}/api/portal/auth/login.php`, ms, pauseMs: 10 },
+  });
+  t.after(() => worker.terminate());
+  let started!: () => void;
+  const running = new Promise<void>((resolve) => {
+    started = resolve;
+  });
+  const done = new Promise<Record<string, number>>((resolve, reject) => {
+    worker.on('message', (m: { started?: boolean; statuses?: Record<string, number> }) =>
+      m.started ? started() : resolve(m.statuses!),
+    );
+    worker.on('error', reject);
+  });
+  return { running, done };
+}
+
+/** Times GETs of `path` one after another on one kept-alive socket until `done` settles. */
+async function probe(
+  p: TestPortal,
+  path: string,
+  done: Promise<unknown>,
+  t: { after(fn: () => unknown): void },
+) {
+  let finished = false;
+  void done.finally(() => {
+    finished = true;
+  });
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  t.after(() => agent.destroy());
+  const once = () =>
+    new Promise<number>((resolve, reject) => {
+      get(`${p.url}${path}`, { agent }, (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      }).on('error', reject);
+    });
+  const latencies: number[] = [];
+  while (!finished) {
+    const begun = performance.now();
+    assert.equal(await once(), 200);
+    if (!finished) latencies.push(performance.now() - begun);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  return latencies;
+}
+
+describe('a login flood', () => {
+  test('gets 429 while a stored file answers within 100 ms', async (t) => {
+    const p = await startPortal(t);
+    const flood = loginFlood(p, 3000, t);
+    await flood.running;
+    const latencies = await probe(p, '/uploads/portal/news/n1.jpg', flood.done, t);
+    const statuses = await flood.done;
+    // Four addresses of twenty tries each were checked; the rest were refused without a hash.
+    assert.ok((statuses['401'] ?? 0) <= 4 * 20, JSON.stringify(statuses));
+    assert.ok((statuses['429'] ?? 0) > 0, JSON.stringify(statuses));
+    assert.deepEqual(Object.keys(statuses).sort(), ['401', '429']);
+    const worst = Math.max(...latencies);
+    assert.ok(worst < 100, `a stored file took ${worst.toFixed(1)} ms during the flood`);
+    assert.ok(latencies.length >= 5, `only ${latencies.length} probes ran during the flood`);
   });
 });
