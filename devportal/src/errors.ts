@@ -19,6 +19,7 @@ export const MSG = {
   accountInactive: 'هذا الحساب موقوف، يرجى التواصل مع الإدارة.',
   registrationClosed: 'التسجيل مغلق حالياً، وتُنشأ الحسابات عبر الإدارة.',
   forbidden: 'مفتاح الإدارة غير صحيح.',
+  adminOtherOrigin: 'لا تقبل واجهة الإدارة طلبات من مواقع أخرى.',
   pathNotFound: 'المسار غير موجود.',
   serviceNotFound: 'الخدمة غير موجودة.',
   requestNotFound: 'الطلب غير موجود.',

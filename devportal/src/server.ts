@@ -35,6 +35,33 @@ function publicOrigin(ctx: Ctx, req: IncomingMessage): string {
   return `http://${ctx.config.host}:${addr.port}`;
 }
 
+/**
+ * The origins of this server itself: the address the connection came in on, its loopback name,
+ * and the configured public origin. The Host header is not trusted for it, since a page whose
+ * own name was pointed at this machine sends its own name there.
+ */
+function ownOrigins(ctx: Ctx, req: IncomingMessage): string[] {
+  const { localAddress = '', localPort } = req.socket;
+  const host = localAddress.replace(/^::ffff:/, '');
+  const shown = host.includes(':') ? `[${host}]` : host;
+  const own = [`http://${shown}:${localPort}`];
+  if (host === '127.0.0.1' || host === '::1') own.push(`http://localhost:${localPort}`);
+  if (ctx.config.publicOrigin) own.push(ctx.config.publicOrigin);
+  return own;
+}
+
+/**
+ * Whether a browser sent this from a page of another site. Tools (the command line, tests,
+ * curl) send no Origin; a browser sends it on every cross-origin call and names the page's
+ * site in Sec-Fetch-Site, even on the simple requests that carry no Origin.
+ */
+function fromAnotherOrigin(ctx: Ctx, req: IncomingMessage): boolean {
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return true;
+  const origin = req.headers.origin;
+  return origin !== undefined && !ownOrigins(ctx, req).includes(origin);
+}
+
 function keyMatches(expected: string, given: string | string[] | undefined): boolean {
   if (typeof given !== 'string') return false;
   const a = Buffer.from(expected);
@@ -214,6 +241,18 @@ export function createPortalServer(
           `${req.method} ${path} connection closed before the reply ${Date.now() - started}ms\n`,
         );
       });
+    }
+    // The admin API answers pages of its own origin only, preflights included, and without any
+    // CORS header, so a page of another site can neither send to it nor read its refusal.
+    const isAdminCall = path.startsWith('/admin') && !path.startsWith('/admin/uploads/');
+    if (isAdminCall && fromAnotherOrigin(ctx, req)) {
+      sendError(
+        res,
+        ctx.config.adminKey
+          ? new ApiError(403, 'forbidden', MSG.adminOtherOrigin)
+          : notFound(MSG.pathNotFound),
+      );
+      return;
     }
     applyCors(ctx, req, res);
     if (req.method === 'OPTIONS') {

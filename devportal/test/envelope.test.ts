@@ -185,7 +185,7 @@ describe('CORS', () => {
       '/uploads/portal/services/s1.png',
       '/uploads/missing.png',
       '/api/img.php?src=%2Fuploads%2Fportal%2Fservices%2Fs1.png&w=64',
-      '/admin/requests',
+      '/admin/uploads/editor/graduates.png',
     ];
     for (const path of paths) {
       const r = await p.get(path, null, { Origin: 'http://localhost:5173' });
@@ -196,7 +196,7 @@ describe('CORS', () => {
   test('preflight answers 204 with methods, headers and max-age on any path', async (t) => {
     const p = await startPortal(t);
     p.faults.delayMs = 5000;
-    for (const path of ['/api/portal/requests/save_draft.php', '/admin/reset', '/whatever']) {
+    for (const path of ['/api/portal/requests/save_draft.php', '/admin/uploads/editor/x.png', '/whatever']) {
       const started = Date.now();
       const res = await fetch(p.url + path, {
         method: 'OPTIONS',

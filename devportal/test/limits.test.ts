@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
-import { Agent, get } from 'node:http';
+import { Agent, get, type IncomingHttpHeaders, request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -8,7 +8,16 @@ import { describe, test } from 'node:test';
 import { Worker } from 'node:worker_threads';
 import { crc32, deflateSync } from 'node:zlib';
 import { renderSlots, WIDTH_STEPS } from '../src/img.ts';
-import { DEMO, FRESH, rejected, startPortal, type TestPortal, upload } from './helpers.ts';
+import {
+  ADMIN_KEY,
+  DEMO,
+  FRESH,
+  type Json,
+  rejected,
+  startPortal,
+  type TestPortal,
+  upload,
+} from './helpers.ts';
 
 const openFds = () => readdirSync('/proc/self/fd').length;
 
@@ -367,5 +376,106 @@ describe('a login flood', () => {
     const worst = Math.max(...latencies);
     assert.ok(worst < 100, `a stored file took ${worst.toFixed(1)} ms during the flood`);
     assert.ok(latencies.length >= 5, `only ${latencies.length} probes ran during the flood`);
+  });
+});
+
+/** A call through node:http, which sends any header as given, Host included. */
+function call(
+  p: TestPortal,
+  path: string,
+  {
+    method = 'GET',
+    headers = {},
+    body,
+  }: { method?: string; headers?: Record<string, string>; body?: string },
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: Json }> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${p.url}${path}`, { method, headers }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => {
+        text += c;
+      });
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: JSON.parse(text) }),
+      );
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('the admin API', () => {
+  test('answers no other origin, preflights included, and never with a CORS header', async (t) => {
+    const p = await startPortal(t);
+    const port = new URL(p.url).port;
+    await p.admin('registration', { open: false });
+    const key = { 'X-Admin-Key': ADMIN_KEY, 'Content-Type': 'application/json' };
+    const reopen = '{"open":true}';
+    const refused: [string, string, Parameters<typeof call>[2]][] = [
+      [
+        'a preflight from another site',
+        '/admin/reset',
+        {
+          method: 'OPTIONS',
+          headers: {
+            Origin: 'http://evil.example',
+            'Access-Control-Request-Method': 'POST',
+            'Access-Control-Request-Headers': 'content-type, x-admin-key',
+          },
+        },
+      ],
+      [
+        'a call with the right key from another site',
+        '/admin/registration',
+        { method: 'POST', headers: { ...key, Origin: 'http://evil.example' }, body: reopen },
+      ],
+      [
+        // A name of the attacker's pointed at this machine: its Host header matches its Origin.
+        'a page whose own name was pointed at this machine',
+        '/admin/registration',
+        {
+          method: 'POST',
+          headers: { ...key, Origin: `http://evil.example:${port}`, Host: `evil.example:${port}` },
+          body: reopen,
+        },
+      ],
+      [
+        'a simple request without an Origin',
+        '/admin/requests',
+        { headers: { ...key, 'Sec-Fetch-Site': 'cross-site' } },
+      ],
+      [
+        'another port of the same host',
+        '/admin/requests',
+        { headers: { ...key, Origin: 'http://127.0.0.1:5173', 'Sec-Fetch-Site': 'same-site' } },
+      ],
+    ];
+    for (const [name, path, init] of refused) {
+      await t.test(name, async () => {
+        const r = await call(p, path, init);
+        assert.equal(r.status, 403);
+        assert.equal(r.headers['access-control-allow-origin'], undefined);
+        assert.equal(r.headers['access-control-allow-headers'], undefined);
+        assert.deepEqual([r.body.ok, r.body.code], [false, 'forbidden']);
+      });
+    }
+    // None of them got through.
+    assert.equal((await p.get('/api/public/config.php')).body.registration_open, false);
+
+    const allowed: [string, Record<string, string>][] = [
+      ['a tool, without an Origin', {}],
+      ['a page of the portal itself', { Origin: p.url, 'Sec-Fetch-Site': 'same-origin' }],
+      ['the portal by its loopback name', { Origin: `http://localhost:${port}`, Host: `localhost:${port}` }],
+    ];
+    for (const [name, headers] of allowed) {
+      assert.equal((await call(p, '/admin/faults', { headers: { ...key, ...headers } })).status, 200, name);
+    }
+    // Stored files under /admin/uploads are the app's pictures, open to every origin.
+    const picture = await fetch(`${p.url}/admin/uploads/editor/graduates.png`, {
+      headers: { Origin: 'http://evil.example' },
+    });
+    assert.equal(picture.status, 200);
+    assert.equal(picture.headers.get('access-control-allow-origin'), '*');
   });
 });
