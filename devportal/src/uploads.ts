@@ -23,25 +23,47 @@ const MIME: Record<string, string> = {
   pdf: 'application/pdf',
 };
 
+const ascii = (head: Buffer, from: number, to: number) => head.subarray(from, to).toString('latin1');
+
+/** Brands of the HEIF family (HEIC photos among them) in an ISO media file's `ftyp` box. */
+const HEIF_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'hevm', 'hevs', 'mif1', 'msf1']);
+
+/** The leading bytes of each format that has them. */
+const SIGNATURES: Record<string, (head: Buffer) => boolean> = {
+  jpg: (h) => h.length >= 3 && h[0] === 0xff && h[1] === 0xd8 && h[2] === 0xff,
+  png: (h) => h.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  gif: (h) => ascii(h, 0, 4) === 'GIF8',
+  webp: (h) => ascii(h, 0, 4) === 'RIFF' && ascii(h, 8, 12) === 'WEBP',
+  pdf: (h) => ascii(h, 0, 5) === '%PDF-',
+  heic: (h) => ascii(h, 4, 8) === 'ftyp' && HEIF_BRANDS.has(ascii(h, 8, 12)),
+  // Word 97–2003 is a compound file; a .docx is a ZIP archive.
+  doc: (h) => h.subarray(0, 8).equals(Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1])),
+  docx: (h) => ascii(h, 0, 4) === 'PK\x03\x04',
+};
+
+/** Formats told by their content alone; compound files and ZIP archives hold many formats each. */
+const SNIFFED = ['jpg', 'png', 'gif', 'webp', 'pdf', 'heic'];
+
 /** The format named by the content's first bytes, or null when they name none we know. */
 export function sniffFormat(head: Buffer): string | null {
-  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpg';
-  if (head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
-  if (head.subarray(0, 4).toString('latin1') === 'GIF8') return 'gif';
-  if (head.subarray(0, 4).toString('latin1') === 'RIFF' && head.subarray(8, 12).toString('latin1') === 'WEBP')
-    return 'webp';
-  if (head.subarray(0, 5).toString('latin1') === '%PDF-') return 'pdf';
-  return null;
+  return SNIFFED.find((f) => SIGNATURES[f]!(head)) ?? null;
 }
 
-const normalizeFormat = (f: string) => (f === 'jpeg' ? 'jpg' : f);
+const normalizeFormat = (f: string) => (f === 'jpeg' ? 'jpg' : f === 'heif' ? 'heic' : f);
 
-/** Content first, then the name's extension; jpeg and jpg are one format. */
+/**
+ * Content first, then the name's extension; jpeg and jpg are one format, as are heif and heic.
+ * A name that claims a format with leading bytes of its own, on content without them, names no
+ * format: a page named `.jpg` or `.pdf` is not stored as one.
+ */
 export function uploadFormat(head: Buffer, fileName: string): string | null {
   const sniffed = sniffFormat(head);
   if (sniffed) return sniffed;
   const m = /\.([A-Za-z0-9]{1,10})$/.exec(fileName);
-  return m ? normalizeFormat(m[1]!.toLowerCase()) : null;
+  const declared = m ? normalizeFormat(m[1]!.toLowerCase()) : null;
+  if (declared === null) return null;
+  const signature = SIGNATURES[declared];
+  return signature && !signature(head) ? null : declared;
 }
 
 export function acceptedFormats(text: string): string[] {
@@ -275,6 +297,8 @@ export async function serveStored(ctx: Ctx, rawPath: string, res: ServerResponse
     'X-Content-Type-Options': 'nosniff',
   };
   if (decoded.startsWith('/uploads/requests/')) {
+    // A beneficiary's own papers: kept by no cache, shared or of the browser.
+    headers['Cache-Control'] = 'private, no-store';
     const row = ctx.db
       .prepare('SELECT original_name FROM uploads WHERE stored_path = ?')
       .get(decoded.slice(1)) as { original_name: string } | undefined;
