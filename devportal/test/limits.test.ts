@@ -1,12 +1,10 @@
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
-import { Agent, get, type IncomingHttpHeaders, request } from 'node:http';
-import { connect, type Socket } from 'node:net';
+import { type IncomingHttpHeaders, request } from 'node:http';
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { describe, test } from 'node:test';
-import { Worker } from 'node:worker_threads';
-import { crc32, deflateSync } from 'node:zlib';
 import { renderSlots, WIDTH_STEPS } from '../src/img.ts';
 import {
   ADMIN_KEY,
@@ -18,28 +16,9 @@ import {
   type TestPortal,
   upload,
 } from './helpers.ts';
+import { blackPng, rawSocket, settle } from './probes.ts';
 
 const openFds = () => readdirSync('/proc/self/fd').length;
-
-/** Resolves once `check` holds, or with its last value after `ms`. */
-async function settle<T>(read: () => T, ok: (v: T) => boolean, ms: number): Promise<T> {
-  const until = Date.now() + ms;
-  let v = read();
-  while (!ok(v) && Date.now() < until) {
-    await new Promise((r) => setTimeout(r, 25));
-    v = read();
-  }
-  return v;
-}
-
-/** Opens a raw loopback connection; every one opened is destroyed when the test ends. */
-function rawSocket(p: TestPortal, sockets: Set<Socket>): Promise<Socket> {
-  return new Promise((resolve, reject) => {
-    const sock = connect(Number(new URL(p.url).port), '127.0.0.1', () => resolve(sock));
-    sock.on('error', reject);
-    sockets.add(sock);
-  });
-}
 
 /** Sends the head and half the body of a multipart upload of `size` bytes, then cuts the connection. */
 async function cutUpload(p: TestPortal, token: string, requestId: string, sockets: Set<Socket>) {
@@ -189,31 +168,6 @@ describe('connections', () => {
   });
 });
 
-function pngChunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(4);
-  head.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([head, body, crc]);
-}
-
-/** A black PNG of one bit a pixel: rows of zeros compress to almost nothing, whatever the size announced. */
-function blackPng(width: number, height: number): Buffer {
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 1; // bit depth
-  ihdr[9] = 0; // greyscale
-  const rows = Buffer.alloc(height * (1 + Math.ceil(width / 8)));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', ihdr),
-    pngChunk('IDAT', deflateSync(rows, { level: 9 })),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
 /** Puts a picture where img.php reads it from, as seeded ones are. */
 function placePicture(p: TestPortal, name: string, bytes: Buffer): string {
   const dir = join(p.ctx.paths.files, 'uploads', 'portal', 'test');
@@ -281,101 +235,6 @@ describe('pictures', () => {
     clearInterval(watch);
     assert.equal(running, 2);
     assert.ok(queued >= WIDTH_STEPS.length - 4, `at most ${queued} renders waited`);
-  });
-});
-
-/**
- * Wrong logins from its own thread for `ms`, 32 at a time, from four loopback addresses and
- * one phone per loop, so both the phone and the address counts come into play. Posts back the
- * statuses it got.
- */
-const LOGIN_FLOOD = `
-const { parentPort, workerData } = require('node:worker_threads');
-const { request } = require('node:http');
-const until = Date.now() + workerData.ms;
-const statuses = {};
-const once = (i, n) => new Promise((resolve) => {
-  const body = JSON.stringify({ phone: '70020' + String(i).padStart(4, '0'), password: 'guess-' + n });
-  const req = request(workerData.url, {
-    method: 'POST',
-    localAddress: '127.0.0.' + (2 + (i % 4)),
-    headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) },
-  }, (res) => {
-    res.resume();
-    res.on('end', () => { statuses[res.statusCode] = (statuses[res.statusCode] ?? 0) + 1; resolve(); });
-  });
-  req.on('error', () => { statuses.error = (statuses.error ?? 0) + 1; resolve(); });
-  req.end(body);
-});
-const pause = () => new Promise((r) => setTimeout(r, workerData.pauseMs));
-const loop = async (i) => { for (let n = 0; Date.now() < until; n++) { await once(i, n); await pause(); } };
-parentPort.postMessage({ started: true });
-Promise.all(Array.from({ length: 32 }, (_, i) => loop(i))).then(() => parentPort.postMessage({ statuses }));
-`;
-
-function loginFlood(p: TestPortal, ms: number, t: { after(fn: () => unknown): void }) {
-  const worker = new Worker(LOGIN_FLOOD, {
-    eval: true,
-    workerData: { url: `${p.url}/api/portal/auth/login.php`, ms, pauseMs: 10 },
-  });
-  t.after(() => worker.terminate());
-  let started!: () => void;
-  const running = new Promise<void>((resolve) => {
-    started = resolve;
-  });
-  const done = new Promise<Record<string, number>>((resolve, reject) => {
-    worker.on('message', (m: { started?: boolean; statuses?: Record<string, number> }) =>
-      m.started ? started() : resolve(m.statuses!),
-    );
-    worker.on('error', reject);
-  });
-  return { running, done };
-}
-
-/** Times GETs of `path` one after another on one kept-alive socket until `done` settles. */
-async function probe(
-  p: TestPortal,
-  path: string,
-  done: Promise<unknown>,
-  t: { after(fn: () => unknown): void },
-) {
-  let finished = false;
-  void done.finally(() => {
-    finished = true;
-  });
-  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-  t.after(() => agent.destroy());
-  const once = () =>
-    new Promise<number>((resolve, reject) => {
-      get(`${p.url}${path}`, { agent }, (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-      }).on('error', reject);
-    });
-  const latencies: number[] = [];
-  while (!finished) {
-    const begun = performance.now();
-    assert.equal(await once(), 200);
-    if (!finished) latencies.push(performance.now() - begun);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  return latencies;
-}
-
-describe('a login flood', () => {
-  test('gets 429 while a stored file answers within 100 ms', async (t) => {
-    const p = await startPortal(t);
-    const flood = loginFlood(p, 3000, t);
-    await flood.running;
-    const latencies = await probe(p, '/uploads/portal/news/n1.jpg', flood.done, t);
-    const statuses = await flood.done;
-    // Four addresses of twenty tries each were checked; the rest were refused without a hash.
-    assert.ok((statuses['401'] ?? 0) <= 4 * 20, JSON.stringify(statuses));
-    assert.ok((statuses['429'] ?? 0) > 0, JSON.stringify(statuses));
-    assert.deepEqual(Object.keys(statuses).sort(), ['401', '429']);
-    const worst = Math.max(...latencies);
-    assert.ok(worst < 100, `a stored file took ${worst.toFixed(1)} ms during the flood`);
-    assert.ok(latencies.length >= 5, `only ${latencies.length} probes ran during the flood`);
   });
 });
 
