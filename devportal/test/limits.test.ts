@@ -136,6 +136,7 @@ describe('connections', () => {
       ]);
     });
     assert.match(body.reply, /^HTTP\/1\.1 408/);
+    assert.match(head.reply, /^HTTP\/1\.1 408/);
     assert.ok(body.ms >= 800 && body.ms < 1800, `body cut after ${body.ms} ms`);
     assert.ok(head.ms >= 400 && head.ms < 1400, `head cut after ${head.ms} ms`);
     assert.equal(logged.err, '', 'nothing on stderr');
