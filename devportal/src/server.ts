@@ -118,9 +118,13 @@ export const CONNECTION_LIMITS: ConnectionLimits = {
 /** Errors of a read or a write whose other end has gone. */
 const GONE = new Set(['ECONNRESET', 'EPIPE', 'ECONNABORTED', 'ERR_STREAM_PREMATURE_CLOSE']);
 
+/**
+ * Whether a failure comes from the client having gone. A request read to its end counts as
+ * destroyed too, so it is the socket that tells.
+ */
 function clientGone(err: unknown, req: IncomingMessage): boolean {
   const code = (err as { code?: unknown } | null)?.code;
-  return req.destroyed || (typeof code === 'string' && GONE.has(code));
+  return req.socket.destroyed || (typeof code === 'string' && GONE.has(code));
 }
 
 export function createPortalServer(
