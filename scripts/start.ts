@@ -8,6 +8,12 @@ stopAllOnExit();
 const port = Number(process.env.PORT ?? 8080);
 const appPort = Number(process.env.APP_PORT ?? 5173);
 const adminKey = process.env.ADMIN_KEY ?? 'dev-secret';
+const keyNote =
+  adminKey === ''
+    ? 'off (ADMIN_KEY is empty)'
+    : process.env.ADMIN_KEY === undefined
+      ? `${adminKey}   (the default: set ADMIN_KEY on any shared machine)`
+      : adminKey;
 const portal = await startPortal({ port, adminKey, log: process.env.LOG ?? '1', inherit: true });
 const base = portal.origin.replace('127.0.0.1', 'localhost');
 console.log(`Building the app against ${base} ...`);
@@ -16,7 +22,8 @@ const preview = await startPreview(appPort || (await freePort()));
 console.log(`
   Nuvra is running.
     App:     ${preview.origin.replace('127.0.0.1', 'localhost')}   (open it at phone size, e.g. 390x844)
-    Portal:  ${base}   (admin key: ${adminKey})
+    Portal:  ${base}
+    Admin key: ${keyNote}
     Demo beneficiary: phone 777123456, password demo1234
   Press Ctrl+C to stop.
 `);

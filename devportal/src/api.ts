@@ -66,7 +66,7 @@ export const API_ROUTES: Record<string, Route> = {
     auth: 'public',
     run: async (c) => {
       const b = await c.body();
-      return accounts.login(c.ctx, str(b, 'phone'), str(b, 'password'));
+      return accounts.login(c.ctx, str(b, 'phone'), str(b, 'password'), c.req.socket.remoteAddress ?? '');
     },
   },
   '/api/portal/auth/register.php': {

@@ -4,6 +4,8 @@ export class ApiError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
+    /** Headers the rejection carries beside the envelope's own. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -17,6 +19,7 @@ export const MSG = {
   accountInactive: 'هذا الحساب موقوف، يرجى التواصل مع الإدارة.',
   registrationClosed: 'التسجيل مغلق حالياً، وتُنشأ الحسابات عبر الإدارة.',
   forbidden: 'مفتاح الإدارة غير صحيح.',
+  adminOtherOrigin: 'لا تقبل واجهة الإدارة طلبات من مواقع أخرى.',
   pathNotFound: 'المسار غير موجود.',
   serviceNotFound: 'الخدمة غير موجودة.',
   requestNotFound: 'الطلب غير موجود.',
@@ -35,6 +38,7 @@ export const MSG = {
   notUnderReview: 'هذه الخطوة ليست بانتظار المراجعة.',
   requestClosed: 'هذا الطلب مغلق مسبقاً.',
   notAPicture: 'الملف ليس صورة.',
+  pictureTooLarge: 'أبعاد الصورة أكبر من المسموح.',
   serverError: 'حدث خطأ في الخادم، يرجى المحاولة لاحقاً.',
   loginMissing: 'أدخل رقم الهاتف وكلمة المرور.',
   nameMissing: 'أدخل الاسم الكامل.',
@@ -63,6 +67,23 @@ export const unsupportedType = (formats: string[]) =>
     'unsupported_type',
     `نوع الملف غير مقبول. الصيغ المسموحة: ${formats.map((f) => f.toUpperCase()).join(AR_LIST_SEP)}.`,
   );
+
+/** A number of minutes as Arabic counts them: one and two have their own words, 3 to 10 the plural. */
+export function arabicMinutes(n: number): string {
+  if (n <= 1) return 'دقيقة';
+  if (n === 2) return 'دقيقتين';
+  return n <= 10 ? `${n} دقائق` : `${n} دقيقة`;
+}
+
+export const tooManyAttempts = (waitMs: number) => {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  return new ApiError(
+    429,
+    'too_many_attempts',
+    `محاولات دخول كثيرة، يرجى المحاولة بعد ${arabicMinutes(Math.ceil(seconds / 60))}.`,
+    { 'Retry-After': String(seconds) },
+  );
+};
 
 export const badRequest = (message: string = MSG.badRequest) => new ApiError(400, 'bad_request', message);
 export const notFound = (message: string) => new ApiError(404, 'not_found', message);

@@ -6,9 +6,15 @@ export const JSON_LIMIT = 1024 * 1024;
 const bodyTooLarge = () =>
   new ApiError(413, 'file_too_large', `حجم البيانات المرسلة يتجاوز الحد المسموح (${JSON_LIMIT / 1024} ك.ب).`);
 
-export function sendJson(res: ServerResponse, status: number, body: unknown): void {
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+): void {
   const text = JSON.stringify(body);
   res.writeHead(status, {
+    ...headers,
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),
     'Cache-Control': 'no-store',
@@ -17,7 +23,7 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
 }
 
 export function sendError(res: ServerResponse, err: ApiError): void {
-  sendJson(res, err.status, { ok: false, error: err.message, code: err.code });
+  sendJson(res, err.status, { ok: false, error: err.message, code: err.code }, err.headers);
 }
 
 /** Reads the body as a UTF-8 JSON object whatever its Content-Type; over the limit is a 413, anything else a 400. */

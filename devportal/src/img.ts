@@ -8,10 +8,26 @@ import sharp from 'sharp';
 import type { Ctx } from './context.ts';
 import { ApiError, badRequest, MSG } from './errors.ts';
 import { variantCache } from './img-cache.ts';
+import { MAX_PIXELS, overPixelLimit, pictureTooLarge } from './pixels.ts';
+import { Slots } from './slots.ts';
 import { resolveStored } from './uploads.ts';
 
-const MIN_W = 16;
 const MAX_W = 2000;
+
+/**
+ * The widths pictures are drawn at: an asked width is rounded up to the next, so one picture
+ * has a handful of variants however many widths are asked. Among them are the widths the app
+ * asks for: 144, 168, 228 and 360 (its square thumbnails of 48, 56, 76 and 120 points at three
+ * times their size), 900 (banners and pictures in articles) and 1000 (previews of a request's
+ * files); 120 and 1200 bound its thumbnails.
+ */
+export const WIDTH_STEPS = [64, 120, 144, 168, 228, 360, 480, 640, 900, 1000, 1200, 1600, MAX_W];
+
+/** Drawing a variant takes a pool thread for up to seconds; two at a time leave the others to file reads. */
+export const renderSlots = new Slots(2);
+
+/** Variants being drawn, by their path in the cache, so a width asked many times at once is drawn once. */
+const drawing = new Map<string, Promise<void>>();
 
 const OUTPUT: Record<string, { ext: string; type: string }> = {
   jpeg: { ext: 'jpg', type: 'image/jpeg' },
@@ -24,7 +40,8 @@ const OUTPUT: Record<string, { ext: string; type: string }> = {
 function parseWidth(text: string | null): number | null {
   if (text === null || text.trim() === '') return null;
   if (!/^-?\d{1,9}$/.test(text.trim())) throw badRequest();
-  return Math.min(MAX_W, Math.max(MIN_W, Number(text.trim())));
+  const asked = Number(text.trim());
+  return WIDTH_STEPS.find((step) => step >= asked) ?? MAX_W;
 }
 
 function etagMatches(header: string | undefined, etag: string): boolean {
@@ -63,6 +80,8 @@ export async function serveImage(
   }
   const out = meta.format ? OUTPUT[meta.format] : undefined;
   if (!out || !meta.width) throw new ApiError(415, 'unsupported_type', MSG.notAPicture);
+  // Stored before the limit, or copied into the folder by hand.
+  if (overPixelLimit(meta)) throw pictureTooLarge();
 
   // Orientations 5 to 8 swap the sides once applied.
   const shownWidth = (meta.orientation ?? 1) >= 5 ? (meta.height ?? meta.width) : meta.width;
@@ -73,7 +92,7 @@ export async function serveImage(
     .digest('hex')
     .slice(0, 32)}.${out.ext}`;
   const cache = await variantCache(ctx);
-  const handle = (await cache.open(name)) ?? (await render(ctx, file, produced, out.ext, name));
+  const handle = (await cache.open(name)) ?? (await drawOnce(ctx, file, produced, out.ext, name));
   let size: number;
   try {
     size = (await handle.stat()).size;
@@ -86,9 +105,42 @@ export async function serveImage(
   await pipeline(handle.createReadStream(), res).catch(() => res.destroy());
 }
 
+/**
+ * The variant opened for reading, drawn in its turn. A call that finds the same variant being
+ * drawn waits for it and reads it from the cache; only when the cache has already let it go
+ * (a cache smaller than the picture) does it draw its own.
+ */
+async function drawOnce(
+  ctx: Ctx,
+  file: string,
+  width: number,
+  ext: string,
+  name: string,
+): Promise<FileHandle> {
+  const key = join(ctx.paths.imgCache, name);
+  const pending = drawing.get(key);
+  if (pending) {
+    await pending;
+    const handle = await (await variantCache(ctx)).open(name);
+    if (handle) return handle;
+  }
+  const job = renderSlots.run(() => render(ctx, file, width, ext, name));
+  const settled = job.then(() => undefined);
+  // Waiters see its failure; nobody waiting is no unhandled rejection.
+  settled.catch(() => undefined);
+  if (!pending) drawing.set(key, settled);
+  try {
+    return await job;
+  } finally {
+    if (drawing.get(key) === settled) drawing.delete(key);
+  }
+}
+
 /** Draws one variant, moves it into the cache and returns it opened for reading. */
 async function render(ctx: Ctx, file: string, width: number, ext: string, name: string): Promise<FileHandle> {
-  let pipeline = sharp(file).rotate().resize({ width, withoutEnlargement: true });
+  let pipeline = sharp(file, { limitInputPixels: MAX_PIXELS })
+    .rotate()
+    .resize({ width, withoutEnlargement: true });
   if (ext === 'jpg') pipeline = pipeline.jpeg({ quality: 82 });
   else if (ext === 'webp') pipeline = pipeline.webp();
   else pipeline = pipeline.png();

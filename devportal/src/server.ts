@@ -35,6 +35,33 @@ function publicOrigin(ctx: Ctx, req: IncomingMessage): string {
   return `http://${ctx.config.host}:${addr.port}`;
 }
 
+/**
+ * The origins of this server itself: the address the connection came in on, its loopback name,
+ * and the configured public origin. The Host header is not trusted for it, since a page whose
+ * own name was pointed at this machine sends its own name there.
+ */
+function ownOrigins(ctx: Ctx, req: IncomingMessage): string[] {
+  const { localAddress = '', localPort } = req.socket;
+  const host = localAddress.replace(/^::ffff:/, '');
+  const shown = host.includes(':') ? `[${host}]` : host;
+  const own = [`http://${shown}:${localPort}`];
+  if (host === '127.0.0.1' || host === '::1') own.push(`http://localhost:${localPort}`);
+  if (ctx.config.publicOrigin) own.push(ctx.config.publicOrigin);
+  return own;
+}
+
+/**
+ * Whether a browser sent this from a page of another site. Tools (the command line, tests,
+ * curl) send no Origin; a browser sends it on every cross-origin call and names the page's
+ * site in Sec-Fetch-Site, even on the simple requests that carry no Origin.
+ */
+function fromAnotherOrigin(ctx: Ctx, req: IncomingMessage): boolean {
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return true;
+  const origin = req.headers.origin;
+  return origin !== undefined && !ownOrigins(ctx, req).includes(origin);
+}
+
 function keyMatches(expected: string, given: string | string[] | undefined): boolean {
   if (typeof given !== 'string') return false;
   const a = Buffer.from(expected);
@@ -70,8 +97,61 @@ export interface Portal {
   close(): Promise<void>;
 }
 
-export function createPortalServer(ctx: Ctx): { server: Server; faults: Faults } {
+/** What one connection may take; a client that holds more is cut off. */
+export interface ConnectionLimits {
+  /** From the first byte of a request to its last; a body that never comes ends here. */
+  requestTimeoutMs: number;
+  /** From the first byte of a request to the end of its head. */
+  headersTimeoutMs: number;
+  /** Open connections at once; beyond it new ones are closed at once. */
+  maxConnections: number;
+}
+
+// Well under the usual limit of 1,024 open files, which the database, uploads and
+// pictures share with the sockets.
+export const CONNECTION_LIMITS: ConnectionLimits = {
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  maxConnections: 512,
+};
+
+/** Errors of a read or a write whose other end has gone. */
+const GONE = new Set(['ECONNRESET', 'EPIPE', 'ECONNABORTED', 'ERR_STREAM_PREMATURE_CLOSE']);
+
+/**
+ * Whether a failure comes from the client having gone. A request read to its end counts as
+ * destroyed too, so it is the socket that tells.
+ */
+function clientGone(err: unknown, req: IncomingMessage): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return req.socket.destroyed || (typeof code === 'string' && GONE.has(code));
+}
+
+export function createPortalServer(
+  ctx: Ctx,
+  limits: ConnectionLimits = CONNECTION_LIMITS,
+): { server: Server; faults: Faults } {
   const faults = new Faults();
+
+  /** Replies held back on purpose by a fault, with how long. */
+  const holds = new Map<ServerResponse, number>();
+
+  /**
+   * A delay injected on purpose holds a request before its body is read, and a large body then
+   * stops half-way in the socket's buffers: while such a request is held, the request time-out
+   * grows by the longest hold.
+   */
+  function hold(res: ServerResponse, ms: number): Promise<void> {
+    if (!holds.has(res)) {
+      res.once('close', () => {
+        holds.delete(res);
+        server.requestTimeout = limits.requestTimeoutMs + Math.max(0, ...holds.values());
+      });
+    }
+    holds.set(res, (holds.get(res) ?? 0) + ms);
+    server.requestTimeout = limits.requestTimeoutMs + Math.max(0, ...holds.values());
+    return sleep(ms);
+  }
 
   async function route(req: IncomingMessage, res: ServerResponse, path: string, queryText: string) {
     const query = new URLSearchParams(queryText);
@@ -91,11 +171,11 @@ export function createPortalServer(ctx: Ctx): { server: Server; faults: Faults }
     if (path.startsWith('/admin') && !isStored) return admin(req, res, path, query);
 
     if (isStored || path.startsWith('/api/')) {
-      if (faults.delayMs > 0) await sleep(faults.delayMs);
+      if (faults.delayMs > 0) await hold(res, faults.delayMs);
       const target = req.url ?? path;
       const rule = faults.take(target) ?? faults.take(safeDecode(target));
       if (rule) {
-        if (rule.delay_ms > 0) await sleep(rule.delay_ms);
+        if (rule.delay_ms > 0) await hold(res, rule.delay_ms);
         if (rule.drop) {
           req.socket.destroy();
           return;
@@ -146,7 +226,9 @@ export function createPortalServer(ctx: Ctx): { server: Server; faults: Faults }
     sendJson(res, 200, { ok: true, ...out });
   }
 
-  const server = createServer((req, res) => {
+  // Expired connections are looked for this often, so one is cut soon after its time is up.
+  const checkEvery = Math.max(50, Math.min(1000, Math.floor(limits.headersTimeoutMs / 4)));
+  const server = createServer({ connectionsCheckingInterval: checkEvery }, (req, res) => {
     const started = Date.now();
     const url = req.url ?? '/';
     const q = url.indexOf('?');
@@ -157,6 +239,24 @@ export function createPortalServer(ctx: Ctx): { server: Server; faults: Faults }
       res.on('finish', () => {
         process.stdout.write(`${req.method} ${path} ${res.statusCode} ${Date.now() - started}ms\n`);
       });
+      res.on('close', () => {
+        if (res.writableFinished) return;
+        process.stdout.write(
+          `${req.method} ${path} connection closed before the reply ${Date.now() - started}ms\n`,
+        );
+      });
+    }
+    // The admin API answers pages of its own origin only, preflights included, and without any
+    // CORS header, so a page of another site can neither send to it nor read its refusal.
+    const isAdminCall = path.startsWith('/admin') && !path.startsWith('/admin/uploads/');
+    if (isAdminCall && fromAnotherOrigin(ctx, req)) {
+      sendError(
+        res,
+        ctx.config.adminKey
+          ? new ApiError(403, 'forbidden', MSG.adminOtherOrigin)
+          : notFound(MSG.pathNotFound),
+      );
+      return;
     }
     applyCors(ctx, req, res);
     if (req.method === 'OPTIONS') {
@@ -170,6 +270,11 @@ export function createPortalServer(ctx: Ctx): { server: Server; faults: Faults }
     }
     route(req, res, path, queryText).catch((err: unknown) => {
       const known = err instanceof ApiError;
+      // A client that went away is no fault of the server: its close is logged as one line above.
+      if (!known && clientGone(err, req)) {
+        res.destroy();
+        return;
+      }
       if (!known) console.error(`${req.method} ${path} failed:`, err);
       if (res.headersSent || res.destroyed) {
         res.destroy();
@@ -178,9 +283,9 @@ export function createPortalServer(ctx: Ctx): { server: Server; faults: Faults }
       sendError(res, known ? err : new ApiError(500, 'server_error', MSG.serverError));
     });
   });
-  // Slow fault rules can hold a call for longer than the default time-outs allow.
-  server.requestTimeout = 0;
-  server.headersTimeout = 60_000;
+  server.headersTimeout = limits.headersTimeoutMs;
+  server.requestTimeout = limits.requestTimeoutMs;
+  server.maxConnections = limits.maxConnections;
   return { server, faults };
 }
 
@@ -232,8 +337,13 @@ function sendFault(res: ServerResponse, status: number, body: unknown, contentTy
 }
 
 /** Starts listening; resolves with the address actually bound. */
-export function listen(ctx: Ctx, port: number, host: string): Promise<Portal> {
-  const { server, faults } = createPortalServer(ctx);
+export function listen(
+  ctx: Ctx,
+  port: number,
+  host: string,
+  limits: ConnectionLimits = CONNECTION_LIMITS,
+): Promise<Portal> {
+  const { server, faults } = createPortalServer(ctx, limits);
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {

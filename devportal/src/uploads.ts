@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { createWriteStream, mkdirSync, renameSync, rmSync, statSync, type WriteStream } from 'node:fs';
 import { open, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join, resolve, sep } from 'node:path';
@@ -7,9 +7,13 @@ import { pipeline } from 'node:stream/promises';
 import busboy from 'busboy';
 import type { Ctx } from './context.ts';
 import { ApiError, badRequest, fileTooLarge, MSG, notFound, unsupportedType, validation } from './errors.ts';
+import { checkPixels } from './pixels.ts';
 import { assertStepOpen, fileUrl, ownRequest } from './services/workflow.ts';
 
 export const KNOWN_FORMATS = ['jpg', 'png', 'gif', 'webp', 'pdf'];
+
+/** Formats whose head announces a size in pixels. */
+const PICTURE_FORMATS = new Set(['jpg', 'png', 'gif', 'webp']);
 
 const MIME: Record<string, string> = {
   jpg: 'image/jpeg',
@@ -19,25 +23,47 @@ const MIME: Record<string, string> = {
   pdf: 'application/pdf',
 };
 
+const ascii = (head: Buffer, from: number, to: number) => head.subarray(from, to).toString('latin1');
+
+/** Brands of the HEIF family (HEIC photos among them) in an ISO media file's `ftyp` box. */
+const HEIF_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'hevm', 'hevs', 'mif1', 'msf1']);
+
+/** The leading bytes of each format that has them. */
+const SIGNATURES: Record<string, (head: Buffer) => boolean> = {
+  jpg: (h) => h.length >= 3 && h[0] === 0xff && h[1] === 0xd8 && h[2] === 0xff,
+  png: (h) => h.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  gif: (h) => ascii(h, 0, 4) === 'GIF8',
+  webp: (h) => ascii(h, 0, 4) === 'RIFF' && ascii(h, 8, 12) === 'WEBP',
+  pdf: (h) => ascii(h, 0, 5) === '%PDF-',
+  heic: (h) => ascii(h, 4, 8) === 'ftyp' && HEIF_BRANDS.has(ascii(h, 8, 12)),
+  // Word 97–2003 is a compound file; a .docx is a ZIP archive.
+  doc: (h) => h.subarray(0, 8).equals(Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1])),
+  docx: (h) => ascii(h, 0, 4) === 'PK\x03\x04',
+};
+
+/** Formats told by their content alone; compound files and ZIP archives hold many formats each. */
+const SNIFFED = ['jpg', 'png', 'gif', 'webp', 'pdf', 'heic'];
+
 /** The format named by the content's first bytes, or null when they name none we know. */
 export function sniffFormat(head: Buffer): string | null {
-  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpg';
-  if (head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
-  if (head.subarray(0, 4).toString('latin1') === 'GIF8') return 'gif';
-  if (head.subarray(0, 4).toString('latin1') === 'RIFF' && head.subarray(8, 12).toString('latin1') === 'WEBP')
-    return 'webp';
-  if (head.subarray(0, 5).toString('latin1') === '%PDF-') return 'pdf';
-  return null;
+  return SNIFFED.find((f) => SIGNATURES[f]!(head)) ?? null;
 }
 
-const normalizeFormat = (f: string) => (f === 'jpeg' ? 'jpg' : f);
+const normalizeFormat = (f: string) => (f === 'jpeg' ? 'jpg' : f === 'heif' ? 'heic' : f);
 
-/** Content first, then the name's extension; jpeg and jpg are one format. */
+/**
+ * Content first, then the name's extension; jpeg and jpg are one format, as are heif and heic.
+ * A name that claims a format with leading bytes of its own, on content without them, names no
+ * format: a page named `.jpg` or `.pdf` is not stored as one.
+ */
 export function uploadFormat(head: Buffer, fileName: string): string | null {
   const sniffed = sniffFormat(head);
   if (sniffed) return sniffed;
   const m = /\.([A-Za-z0-9]{1,10})$/.exec(fileName);
-  return m ? normalizeFormat(m[1]!.toLowerCase()) : null;
+  const declared = m ? normalizeFormat(m[1]!.toLowerCase()) : null;
+  if (declared === null) return null;
+  const signature = SIGNATURES[declared];
+  return signature && !signature(head) ? null : declared;
 }
 
 export function acceptedFormats(text: string): string[] {
@@ -87,13 +113,23 @@ function parseMultipart(ctx: Ctx, req: IncomingMessage): Promise<Parsed> {
       head: Buffer.alloc(0),
     };
     let writing: Promise<void> = Promise.resolve();
+    let out: WriteStream | null = null;
     let failed = false;
+    const removeTmp = () => {
+      if (parsed.tmpFile) rmSync(parsed.tmpFile, { force: true });
+    };
     const fail = (err: unknown) => {
       if (failed) return;
       failed = true;
       req.unpipe(bb);
       req.resume();
-      if (parsed.tmpFile) rmSync(parsed.tmpFile, { force: true });
+      // Stops the parser, which ends the file part and with it the copy to the temporary file;
+      // the file goes once its descriptor is closed, else the disk space stays held.
+      bb.destroy();
+      if (out && !out.closed) {
+        out.once('close', removeTmp);
+        out.destroy();
+      } else removeTmp();
       reject(err);
     };
 
@@ -108,7 +144,7 @@ function parseMultipart(ctx: Ctx, req: IncomingMessage): Promise<Parsed> {
       const tmp = join(ctx.paths.tmp, `${Date.now()}-${randomBytes(8).toString('hex')}.part`);
       parsed.tmpFile = tmp;
       parsed.fileName = cleanFileName(info.filename ?? '');
-      const out = createWriteStream(tmp);
+      out = createWriteStream(tmp);
       stream.on('data', (chunk: Buffer) => {
         if (parsed.head.length < 16) parsed.head = Buffer.concat([parsed.head, chunk]).subarray(0, 16);
         parsed.size += chunk.length;
@@ -116,12 +152,8 @@ function parseMultipart(ctx: Ctx, req: IncomingMessage): Promise<Parsed> {
       stream.on('limit', () => {
         parsed.truncated = true;
       });
-      writing = new Promise((res, rej) => {
-        out.on('finish', () => res());
-        out.on('error', rej);
-        stream.on('error', rej);
-      });
-      stream.pipe(out);
+      // A failure on either side destroys both.
+      writing = pipeline(stream, out);
     });
     bb.on('error', () => fail(badRequest()));
     bb.on('close', () => {
@@ -133,6 +165,7 @@ function parseMultipart(ctx: Ctx, req: IncomingMessage): Promise<Parsed> {
       );
     });
     req.on('aborted', () => fail(badRequest()));
+    req.on('error', () => fail(badRequest()));
     req.pipe(bb);
   });
 }
@@ -162,6 +195,7 @@ export async function handleUpload(ctx: Ctx, req: IncomingMessage, userId: numbe
     if (!format || !allowed.includes(format)) {
       throw unsupportedType(listed.length > 0 ? acceptedFormats(slot.accepted_formats) : KNOWN_FORMATS);
     }
+    if (PICTURE_FORMATS.has(format)) await checkPixels(parsed.tmpFile);
     return storeUpload(ctx, request.id, slot.id, parsed, format);
   } finally {
     if (parsed.tmpFile) rmSync(parsed.tmpFile, { force: true });
@@ -263,6 +297,8 @@ export async function serveStored(ctx: Ctx, rawPath: string, res: ServerResponse
     'X-Content-Type-Options': 'nosniff',
   };
   if (decoded.startsWith('/uploads/requests/')) {
+    // A beneficiary's own papers: kept by no cache, shared or of the browser.
+    headers['Cache-Control'] = 'private, no-store';
     const row = ctx.db
       .prepare('SELECT original_name FROM uploads WHERE stored_path = ?')
       .get(decoded.slice(1)) as { original_name: string } | undefined;

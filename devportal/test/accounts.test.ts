@@ -4,8 +4,10 @@ import { Agent, get } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { describe, test } from 'node:test';
 import { Worker } from 'node:worker_threads';
+import { ApiError, tooManyAttempts } from '../src/errors.ts';
 import { hashPassword, verifyPassword } from '../src/services/accounts.ts';
-import { type Json, rejected, startPortal } from './helpers.ts';
+import { LoginThrottle, loginThrottle } from '../src/throttle.ts';
+import { DEMO, FRESH, type Json, rejected, startPortal } from './helpers.ts';
 
 const LOGIN = '/api/portal/auth/login.php';
 const REGISTER = '/api/portal/auth/register.php';
@@ -106,10 +108,106 @@ test('40 parallel wrong logins leave /health answering within 50 ms', async (t) 
     // Every probe that ended before the last login was answered counts.
     if (!finished) latencies.push(performance.now() - begun);
   }
-  for (const r of await replies) assert.deepEqual([r.status, r.body.code], [401, 'invalid_credentials']);
+  // Checked until the address had used its twenty tries, then refused without a hash; the
+  // known phone had its five.
+  const outcome = (await replies).map((r) => `${r.status} ${r.body.code}`);
+  for (const o of outcome) assert.ok(['401 invalid_credentials', '429 too_many_attempts'].includes(o), o);
+  assert.equal(outcome.filter((o) => o.startsWith('401')).length, 20);
+  assert.equal(outcome.filter((o, i) => i % 2 === 1 && o.startsWith('401')).length, 5);
   const worst = Math.max(...latencies);
   assert.ok(worst < 50, `/health took ${worst.toFixed(1)} ms while logins were checked`);
   assert.ok(latencies.length >= 3, `only ${latencies.length} probes ran during the logins`);
+});
+
+describe('login throttle', () => {
+  const wrong = { phone: DEMO.phone, password: 'not-this' };
+
+  test('five wrong passwords for a phone make it wait, its right one too; others from the address go on', async (t) => {
+    const p = await startPortal(t);
+    let now = Date.now();
+    loginThrottle(p.ctx).now = () => now;
+    for (let i = 0; i < 5; i++) rejected(await p.post(LOGIN, wrong), 401, 'invalid_credentials');
+    const held = await p.post(LOGIN, DEMO);
+    rejected(held, 429, 'too_many_attempts');
+    assert.equal(held.headers.get('retry-after'), '60');
+    assert.equal(held.headers.get('access-control-allow-origin'), '*');
+    assert.equal(held.body.error, 'محاولات دخول كثيرة، يرجى المحاولة بعد دقيقة.');
+    // The same phone in another spelling is the same phone.
+    rejected(await p.post(LOGIN, { phone: '٧٧٧ ١٢٣ ٤٥٦', password: 'demo1234' }), 429, 'too_many_attempts');
+    assert.equal((await p.post(LOGIN, FRESH)).status, 200);
+
+    // After the wait one more try; wrong again, the wait doubles.
+    now += 60_000;
+    rejected(await p.post(LOGIN, wrong), 401, 'invalid_credentials');
+    const longer = await p.post(LOGIN, DEMO);
+    rejected(longer, 429, 'too_many_attempts');
+    assert.equal(longer.headers.get('retry-after'), '120');
+    assert.equal(longer.body.error, 'محاولات دخول كثيرة، يرجى المحاولة بعد دقيقتين.');
+
+    // The right password after the wait signs in and ends the count of the phone.
+    now += 120_000;
+    assert.equal((await p.post(LOGIN, DEMO)).status, 200);
+    for (let i = 0; i < 4; i++) rejected(await p.post(LOGIN, wrong), 401, 'invalid_credentials');
+    assert.equal((await p.post(LOGIN, DEMO)).status, 200);
+  });
+
+  test('twenty wrong passwords from an address hold every phone from it until a reset', async (t) => {
+    const p = await startPortal(t);
+    for (let i = 0; i < 20; i++) {
+      const r = await p.post(LOGIN, { phone: `70010${String(i).padStart(4, '0')}`, password: 'guess' });
+      rejected(r, 401, 'invalid_credentials');
+    }
+    rejected(await p.post(LOGIN, FRESH), 429, 'too_many_attempts');
+    rejected(await p.post(LOGIN, DEMO), 429, 'too_many_attempts');
+    // Tests reset the portal between journeys: a reset starts every count again.
+    await p.admin('reset', {});
+    assert.equal((await p.post(LOGIN, FRESH)).status, 200);
+  });
+
+  test('each wrong password after a wait doubles the next, up to half an hour; a quiet span starts again', () => {
+    const throttle = new LoginThrottle();
+    let now = 0;
+    throttle.now = () => now;
+    const tryOnce = (outcome: 'failed' | 'passed') =>
+      throttle.begin('777123456', '::ffff:10.0.0.7')[outcome]();
+    const wait = () => {
+      try {
+        throttle.begin('777123456', '10.0.0.7').abandoned();
+        return 0;
+      } catch (err) {
+        assert.ok(err instanceof ApiError && err.code === 'too_many_attempts');
+        return Number(err.headers['Retry-After']);
+      }
+    };
+    for (let i = 0; i < 5; i++) tryOnce('failed');
+    const waits: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      const w = wait();
+      waits.push(w / 60);
+      now += w * 1000;
+      assert.equal(wait(), 0);
+      tryOnce('failed');
+    }
+    assert.deepEqual(waits, [1, 2, 4, 8, 16, 30, 30]);
+    // A span without a try after the last wait: five tries again, and the first wait again.
+    now += 30 * 60_000 + 10 * 60_000;
+    for (let i = 0; i < 5; i++) tryOnce('failed');
+    assert.equal(wait(), 60);
+  });
+
+  test('the Arabic wait counts minutes as Arabic does', () => {
+    const cases: [number, string][] = [
+      [1_000, 'دقيقة'],
+      [60_000, 'دقيقة'],
+      [61_000, 'دقيقتين'],
+      [4 * 60_000, '4 دقائق'],
+      [10 * 60_000, '10 دقائق'],
+      [16 * 60_000, '16 دقيقة'],
+    ];
+    for (const [ms, words] of cases) {
+      assert.equal(tooManyAttempts(ms).message, `محاولات دخول كثيرة، يرجى المحاولة بعد ${words}.`);
+    }
+  });
 });
 
 test('a wrong phone and a wrong password get the same reply', async (t) => {

@@ -99,10 +99,11 @@ describe('envelope', () => {
     assert.equal((await p.get('/health')).status, 200);
   });
 
-  test('an unexpected failure is a 500 server_error envelope with CORS', async (t) => {
+  test('an unexpected failure is a 500 server_error envelope with CORS, logged with its stack', async (t) => {
     const p = await startPortal(t);
     const original = console.error;
-    console.error = () => {};
+    const logged: unknown[][] = [];
+    console.error = (...args: unknown[]) => logged.push(args);
     t.after(() => {
       console.error = original;
     });
@@ -110,6 +111,20 @@ describe('envelope', () => {
     const r = await p.get('/api/public/info.php', null, { Origin: 'http://localhost:5173' });
     rejected(r, 500, 'server_error');
     assert.equal(r.headers.get('access-control-allow-origin'), '*');
+    // After a body was read in full, too.
+    p.ctx.db.exec('DROP TABLE sessions');
+    rejected(
+      await p.post('/api/portal/auth/login.php', { phone: '777123456', password: 'demo1234' }),
+      500,
+      'server_error',
+    );
+    assert.deepEqual(
+      logged.map((args) => [args[0], args[1] instanceof Error]),
+      [
+        ['GET /api/public/info.php failed:', true],
+        ['POST /api/portal/auth/login.php failed:', true],
+      ],
+    );
   });
 });
 
@@ -185,7 +200,7 @@ describe('CORS', () => {
       '/uploads/portal/services/s1.png',
       '/uploads/missing.png',
       '/api/img.php?src=%2Fuploads%2Fportal%2Fservices%2Fs1.png&w=64',
-      '/admin/requests',
+      '/admin/uploads/editor/graduates.png',
     ];
     for (const path of paths) {
       const r = await p.get(path, null, { Origin: 'http://localhost:5173' });
@@ -196,7 +211,7 @@ describe('CORS', () => {
   test('preflight answers 204 with methods, headers and max-age on any path', async (t) => {
     const p = await startPortal(t);
     p.faults.delayMs = 5000;
-    for (const path of ['/api/portal/requests/save_draft.php', '/admin/reset', '/whatever']) {
+    for (const path of ['/api/portal/requests/save_draft.php', '/admin/uploads/editor/x.png', '/whatever']) {
       const started = Date.now();
       const res = await fetch(p.url + path, {
         method: 'OPTIONS',

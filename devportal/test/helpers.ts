@@ -1,11 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestContext } from 'node:test';
 import { loadConfig } from '../src/config.ts';
 import { type Ctx, openContext } from '../src/context.ts';
 import type { Faults } from '../src/faults.ts';
-import { listen } from '../src/server.ts';
+import { CONNECTION_LIMITS, type ConnectionLimits, listen } from '../src/server.ts';
 
 export const ADMIN_KEY = 'test-admin-key';
 export const DEMO = { phone: '777123456', password: 'demo1234' };
@@ -23,6 +24,7 @@ export interface Reply {
 export interface TestPortal {
   url: string;
   ctx: Ctx;
+  server: Server;
   faults: Faults;
   get(path: string, token?: string | null, headers?: Record<string, string>): Promise<Reply>;
   post(path: string, body: unknown, token?: string | null): Promise<Reply>;
@@ -42,11 +44,15 @@ async function reply(res: Response): Promise<Reply> {
 }
 
 /** A portal on a free loopback port over a fresh data folder, torn down with the test. */
-export async function startPortal(t: TestContext, env: Record<string, string> = {}): Promise<TestPortal> {
+export async function startPortal(
+  t: TestContext,
+  env: Record<string, string> = {},
+  limits: Partial<ConnectionLimits> = {},
+): Promise<TestPortal> {
   const dir = mkdtempSync(join(tmpdir(), 'devportal-test-'));
   const config = loadConfig({ ADMIN_KEY, LOG: '0', DATA_DIR: dir, ...env });
   const ctx = await openContext(config);
-  const portal = await listen(ctx, 0, '127.0.0.1');
+  const portal = await listen(ctx, 0, '127.0.0.1', { ...CONNECTION_LIMITS, ...limits });
   t.after(async () => {
     await portal.close();
     ctx.db.close();
@@ -57,6 +63,7 @@ export async function startPortal(t: TestContext, env: Record<string, string> = 
   const p: TestPortal = {
     url: portal.url,
     ctx,
+    server: portal.server,
     faults: portal.faults,
     get: async (path, token, headers = {}) =>
       reply(await fetch(portal.url + path, { headers: { ...auth(token), ...headers } })),

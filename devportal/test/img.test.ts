@@ -16,16 +16,24 @@ async function picture(p: TestPortal, path: string) {
 }
 
 describe('img.php', () => {
-  test('widths are clamped and pictures never enlarged', async (t) => {
+  test('widths are rounded up to a step and pictures never enlarged', async (t) => {
     const p = await startPortal(t);
+    const news = '/uploads/portal/news/n1.jpg';
     const cases: [string, string, string | undefined, number][] = [
-      ['asked width', '/uploads/portal/news/n1.jpg', '900', 900],
-      ['below the minimum', '/uploads/portal/news/n1.jpg', '3', 16],
-      ['negative', '/uploads/portal/news/n1.jpg', '-40', 16],
-      ['above the maximum, still not enlarged', '/uploads/portal/news/n1.jpg', '5000', 1600],
+      // The widths the app asks for are steps of their own.
+      ...[144, 168, 228, 360, 900, 1000].map((w): [string, string, string, number] => [
+        `the app's ${w}`,
+        news,
+        String(w),
+        w,
+      ]),
+      ['between two steps', news, '901', 1000],
+      ['below the smallest step', news, '3', 64],
+      ['negative', news, '-40', 64],
+      ['above the maximum, still not enlarged', news, '5000', 1600],
       ['wider than the picture', '/uploads/portal/services/s1.png', '1200', 512],
       ['absent keeps the original', '/uploads/portal/services/s1.png', undefined, 512],
-      ['Arabic name with a space', '/uploads/portal/news/حفل التخرج.jpg', '300', 300],
+      ['Arabic name with a space', '/uploads/portal/news/حفل التخرج.jpg', '300', 360],
     ];
     for (const [name, src, w, width] of cases) {
       await t.test(name, async () => {
@@ -36,8 +44,8 @@ describe('img.php', () => {
         assert.equal(Number(res.headers.get('content-length')) > 0, true);
       });
     }
-    const { meta } = await picture(p, img('/uploads/portal/news/n1.jpg', '800'));
-    assert.equal(meta.height, 450);
+    const { meta } = await picture(p, img('/uploads/portal/news/n1.jpg', '640'));
+    assert.equal(meta.height, 360);
   });
 
   test('formats: JPEG and PNG kept, GIF becomes PNG, WebP kept, orientation applied', async (t) => {
@@ -50,11 +58,11 @@ describe('img.php', () => {
     // Orientation 6: stored 300x100, shown 100x300.
     writeFileSync(join(dir, 'rot.jpg'), await base().jpeg().withMetadata({ orientation: 6 }).toBuffer());
     const cases: [string, string, number, number][] = [
-      ['/uploads/portal/news/n1.jpg', 'image/jpeg', 100, 56],
-      ['/uploads/portal/services/s1.png', 'image/png', 100, 100],
-      ['/uploads/portal/test/a.gif', 'image/png', 100, 33],
-      ['/uploads/portal/test/a.webp', 'image/webp', 100, 33],
-      ['/uploads/portal/test/rot.jpg', 'image/jpeg', 50, 150],
+      ['/uploads/portal/news/n1.jpg', 'image/jpeg', 144, 81],
+      ['/uploads/portal/services/s1.png', 'image/png', 144, 144],
+      ['/uploads/portal/test/a.gif', 'image/png', 144, 48],
+      ['/uploads/portal/test/a.webp', 'image/webp', 144, 48],
+      ['/uploads/portal/test/rot.jpg', 'image/jpeg', 64, 192],
     ];
     for (const [src, type, w, h] of cases) {
       const { res, meta } = await picture(p, img(src, String(w)));
@@ -65,7 +73,7 @@ describe('img.php', () => {
 
   test('ETag answers 304 and variants are cached on disk', async (t) => {
     const p = await startPortal(t);
-    const path = img('/uploads/portal/products/p1.jpg', '200');
+    const path = img('/uploads/portal/products/p1.jpg', '228');
     const first = await fetch(p.url + path);
     await first.arrayBuffer();
     const etag = first.headers.get('etag')!;
@@ -74,7 +82,12 @@ describe('img.php', () => {
     assert.equal(again.status, 304);
     assert.equal(again.headers.get('etag'), etag);
     assert.equal(again.headers.get('access-control-allow-origin'), '*');
-    const other = await fetch(p.url + img('/uploads/portal/products/p1.jpg', '201'), {
+    // A width rounded to the same step is the same picture, with the same tag.
+    const same = await fetch(p.url + img('/uploads/portal/products/p1.jpg', '200'), {
+      headers: { 'If-None-Match': etag },
+    });
+    assert.equal(same.status, 304);
+    const other = await fetch(p.url + img('/uploads/portal/products/p1.jpg', '229'), {
       headers: { 'If-None-Match': etag },
     });
     assert.equal(other.status, 200);
@@ -89,7 +102,7 @@ describe('img.php', () => {
     for (const w of ['1200', '2000', undefined, '512']) replies.push((await picture(p, img(src, w))).bytes);
     assert.equal(readdirSync(p.ctx.paths.imgCache).length, 1);
     for (const bytes of replies) assert.deepEqual(bytes, replies[0]);
-    await picture(p, img(src, '511'));
+    await picture(p, img(src, '360'));
     assert.equal(readdirSync(p.ctx.paths.imgCache).length, 2);
   });
 
@@ -116,12 +129,12 @@ describe('img.php', () => {
     assert.deepEqual(left(), names('200', '300'));
     // A hit counts as a use: 300 is now the least recently used and makes room for 100.
     const hit = await picture(p, img(src, '200'));
-    assert.equal(hit.meta.width, 200);
+    assert.equal(hit.meta.width, 228);
     await picture(p, img(src, '100'));
     assert.deepEqual(left(), names('100', '200'));
     // A picture larger than the whole cache is still served, and only it is kept.
     p.ctx.config.imgCacheBytes = 1;
-    assert.equal((await picture(p, img(src, '300'))).meta.width, 300);
+    assert.equal((await picture(p, img(src, '300'))).meta.width, 360);
     assert.deepEqual(left(), names('300'));
   });
 

@@ -12,6 +12,16 @@ const jpeg = (size: number) => {
   return b;
 };
 const text = (size: number) => Buffer.alloc(size, 0x61);
+const PAGE = Buffer.from('<!DOCTYPE html><html><body><script>alert(document.domain)</script></body></html>');
+/** The heads of a HEIC photo, a Word 97 file and a ZIP archive (as a .docx is), padded. */
+const withHead = (head: number[] | string) => {
+  const b = Buffer.alloc(400, 0x20);
+  b.set(typeof head === 'string' ? Buffer.from(head, 'latin1') : head);
+  return b;
+};
+const heic = withHead('\x00\x00\x00\x18ftypheic\x00\x00\x00\x00mif1heic');
+const word97 = withHead([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]);
+const zip = withHead('PK\x03\x04\x14\x00\x06\x00');
 
 async function draftRequest(p: TestPortal, token: string, serviceId: number): Promise<string> {
   const r = await p.post('/api/portal/requests/create.php', { service_id: serviceId }, token);
@@ -51,7 +61,10 @@ describe('upload', () => {
     const cases: [string, string, Buffer, number, string | null][] = [
       ['PNG named .pdf', 'scan.pdf', png, 200, 'image/png'],
       ['JPEG without extension', 'IMG_0042', jpeg(500), 200, 'image/jpeg'],
-      ['text named .JPEG', 'photo.JPEG', text(500), 200, 'image/jpeg'],
+      ['JPEG named .JPEG', 'photo.JPEG', jpeg(500), 200, 'image/jpeg'],
+      ['text named .JPEG', 'photo.JPEG', text(500), 415, null],
+      ['a page named .jpg', 'card.jpg', PAGE, 415, null],
+      ['HEIC named .jpg', 'IMG_0042.jpg', heic, 415, null],
       ['PDF named .jpg', 'card.jpg', minimalPdf('x'), 415, null],
       ['text without extension', 'notes', text(500), 415, null],
     ];
@@ -72,6 +85,44 @@ describe('upload', () => {
         }
       });
     }
+  });
+
+  test('a name claiming a format with leading bytes of its own must have them', async (t) => {
+    const p = await startPortal(t);
+    const token = await p.login(FRESH);
+    const rid = await draftRequest(p, token, 3);
+    // Slot 5 (any format) made to list the others a beneficiary may send.
+    p.ctx.db.prepare("UPDATE step_files SET accepted_formats = 'pdf,heic,doc,docx,txt' WHERE id = 5").run();
+    const cases: [string, string, Buffer, number, string | null][] = [
+      ['PDF', 'report.pdf', minimalPdf('x'), 200, 'application/pdf'],
+      ['a page named .pdf', 'report.pdf', PAGE, 415, null],
+      ['HEIC', 'IMG_0042.heic', heic, 200, 'application/octet-stream'],
+      ['HEIC without extension', 'IMG_0042', heic, 200, 'application/octet-stream'],
+      ['HEIC named .HEIF', 'IMG_0042.HEIF', heic, 200, 'application/octet-stream'],
+      ['text named .heic', 'IMG_0042.heic', text(300), 415, null],
+      ['Word 97', 'letter.doc', word97, 200, 'application/octet-stream'],
+      ['a page named .doc', 'letter.doc', PAGE, 415, null],
+      ['Word', 'letter.docx', zip, 200, 'application/octet-stream'],
+      ['a page named .docx', 'letter.docx', PAGE, 415, null],
+      // Formats without leading bytes of their own still go by the name.
+      ['text', 'notes.txt', text(300), 200, 'application/octet-stream'],
+    ];
+    for (const [name, fileName, bytes, status, mime] of cases) {
+      await t.test(name, async () => {
+        const r = await upload(p, token, {
+          request_id: rid,
+          step_file_id: '5',
+          file: { name: fileName, bytes },
+        });
+        if (status === 200) {
+          assert.equal(r.status, 200, JSON.stringify(r.body));
+          assert.equal(r.body.mime_type, mime);
+        } else {
+          rejected(r, 415, 'unsupported_type');
+        }
+      });
+    }
+    assert.deepEqual(readdirSync(p.ctx.paths.tmp), []);
   });
 
   test("a new file replaces the slot's earlier one, row and file", async (t) => {
@@ -107,6 +158,7 @@ describe('upload', () => {
     assert.equal(served.headers.get('content-type'), 'image/jpeg');
     assert.equal(served.headers.get('content-length'), '400');
     assert.equal(served.headers.get('access-control-allow-origin'), '*');
+    assert.equal(served.headers.get('cache-control'), 'private, no-store');
     assert.equal(
       served.headers.get('content-disposition'),
       `inline; filename*=UTF-8''${encodeURIComponent('صورة البطاقة.jpg')}`,

@@ -1,6 +1,8 @@
 import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from 'node:crypto';
 import type { Ctx } from '../context.ts';
 import { ApiError, MSG, notFound, validation } from '../errors.ts';
+import { Slots } from '../slots.ts';
+import { loginThrottle } from '../throttle.ts';
 import { addHours } from '../time.ts';
 
 export interface BeneficiaryRow {
@@ -18,11 +20,19 @@ export interface BeneficiaryRow {
 const SCRYPT = { N: 16384, r: 8, p: 1 };
 const KEY_LENGTH = 32;
 
-// The asynchronous form runs on the thread pool: a burst of logins must not hold every other call.
+/**
+ * The asynchronous form runs on Node's thread pool, which file reads and pictures use too:
+ * two hashes at a time at most, so a burst of logins never takes every thread.
+ */
+const hashSlots = new Slots(2);
+
 function derive(password: string, salt: Buffer, length: number, params: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, length, params, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+  return hashSlots.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password, salt, length, params, (err, key) => (err ? reject(err) : resolve(key)));
+      }),
+  );
 }
 
 function formatHash(n: number, r: number, p: number, salt: Buffer, hash: Buffer): string {
@@ -97,12 +107,25 @@ export function beneficiaryForToken(ctx: Ctx, token: string): BeneficiaryRow | n
   return row ?? null;
 }
 
-export async function login(ctx: Ctx, phoneRaw: string, password: string) {
+/** `from` is the caller's address: wrong passwords are counted by it as well as by phone. */
+export async function login(ctx: Ctx, phoneRaw: string, password: string, from: string) {
   const phone = normalizePhone(phoneRaw);
   if (phone === '' || password === '') throw validation(MSG.loginMissing);
-  const b = accountByPhone(ctx, phone);
-  const matches = await verifyPassword(password, b?.password_hash ?? DUMMY_HASH);
-  if (!b || !matches) throw new ApiError(401, 'invalid_credentials', MSG.invalidCredentials);
+  const attempt = loginThrottle(ctx).begin(phone, from);
+  let b: BeneficiaryRow | undefined;
+  let matches: boolean;
+  try {
+    b = accountByPhone(ctx, phone);
+    matches = await verifyPassword(password, b?.password_hash ?? DUMMY_HASH);
+  } catch (err) {
+    attempt.abandoned();
+    throw err;
+  }
+  if (!b || !matches) {
+    attempt.failed();
+    throw new ApiError(401, 'invalid_credentials', MSG.invalidCredentials);
+  }
+  attempt.passed();
   if (!b.active) throw new ApiError(403, 'account_inactive', MSG.accountInactive);
   return { token: issueToken(ctx, b.id), beneficiary: publicBeneficiary(b) };
 }
