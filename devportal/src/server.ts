@@ -1,6 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer, IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import { ADMIN_ROUTES } from './admin.ts';
 import { API_ROUTES, authenticate, type Call } from './api.ts';
 import type { Ctx } from './context.ts';
@@ -99,21 +99,59 @@ export interface Portal {
 
 /** What one connection may take; a client that holds more is cut off. */
 export interface ConnectionLimits {
-  /** From the first byte of a request to its last; a body that never comes ends here. */
+  /**
+   * From the end of a request's head to the last byte of its body, for a body of up to
+   * `freeBodyBytes`; a body that never comes ends here.
+   */
   requestTimeoutMs: number;
+  /** Body bytes the bare request time-out covers. */
+  freeBodyBytes: number;
+  /** Past those, every this many bytes received give the request one second more. */
+  bodyBytesPerSecond: number;
   /** From the first byte of a request to the end of its head. */
   headersTimeoutMs: number;
   /** Open connections at once; beyond it new ones are closed at once. */
   maxConnections: number;
 }
 
-// Well under the usual limit of 1,024 open files, which the database, uploads and
-// pictures share with the sockets.
+// The body allowance is the app's own for uploads, so a file still arriving on a slow link is
+// not cut, while a body that stops or trickles is. Well under the usual limit of 1,024 open
+// files, which the database, uploads and pictures share with the sockets.
 export const CONNECTION_LIMITS: ConnectionLimits = {
   requestTimeoutMs: 30_000,
+  freeBodyBytes: 100 * 1024,
+  bodyBytesPerSecond: 50 * 1024,
   headersTimeoutMs: 10_000,
   maxConnections: 512,
 };
+
+/** A request that counts the bytes of its body received so far, whether read yet or not. */
+class CountedRequest extends IncomingMessage {
+  bodyBytes = 0;
+
+  override push(chunk: unknown, encoding?: BufferEncoding): boolean {
+    if (chunk instanceof Uint8Array) this.bodyBytes += chunk.length;
+    return super.push(chunk, encoding);
+  }
+}
+
+/** A request whose body is still coming, and what it has been given. */
+interface Pending {
+  req: CountedRequest;
+  res: ServerResponse;
+  started: number;
+  /** Time a fault rule held its reply back on purpose. */
+  heldMs: number;
+}
+
+/** What Node itself answers a request that ran out of time. */
+const REQUEST_TIMEOUT_REPLY = 'HTTP/1.1 408 Request Timeout\r\nConnection: close\r\n\r\n';
+
+/** Answers 408 while no reply has begun, then closes the connection. */
+function cutOff(socket: Socket, res: ServerResponse): void {
+  if (socket.writable && !res.headersSent) socket.write(REQUEST_TIMEOUT_REPLY);
+  socket.destroy();
+}
 
 /** Errors of a read or a write whose other end has gone. */
 const GONE = new Set(['ECONNRESET', 'EPIPE', 'ECONNABORTED', 'ERR_STREAM_PREMATURE_CLOSE']);
@@ -133,23 +171,38 @@ export function createPortalServer(
 ): { server: Server; faults: Faults } {
   const faults = new Faults();
 
-  /** Replies held back on purpose by a fault, with how long. */
-  const holds = new Map<ServerResponse, number>();
+  /**
+   * Requests whose body has not all arrived. Node's own request time-out is one figure for every
+   * request, from its first byte, which would cut a large upload on a slow link; here each one
+   * is given its time by what it has sent.
+   */
+  const pending = new Map<ServerResponse, Pending>();
+  // Past the upload limit the rest of a body is only drained, and buys no more time.
+  const countedBodyBytes = ctx.config.uploadLimitBytes;
+
+  function allowedMs(p: Pending): number {
+    const past = Math.min(p.req.bodyBytes, countedBodyBytes) - limits.freeBodyBytes;
+    return limits.requestTimeoutMs + p.heldMs + (Math.max(0, past) / limits.bodyBytesPerSecond) * 1000;
+  }
+
+  function cutExpired(): void {
+    const now = Date.now();
+    for (const [res, p] of pending) {
+      if (p.req.complete || p.req.socket.destroyed) pending.delete(res);
+      else if (now - p.started > allowedMs(p)) {
+        pending.delete(res);
+        cutOff(p.req.socket, res);
+      }
+    }
+  }
 
   /**
    * A delay injected on purpose holds a request before its body is read, and a large body then
-   * stops half-way in the socket's buffers: while such a request is held, the request time-out
-   * grows by the longest hold.
+   * stops half-way in the socket's buffers: the request's time grows by the delay.
    */
   function hold(res: ServerResponse, ms: number): Promise<void> {
-    if (!holds.has(res)) {
-      res.once('close', () => {
-        holds.delete(res);
-        server.requestTimeout = limits.requestTimeoutMs + Math.max(0, ...holds.values());
-      });
-    }
-    holds.set(res, (holds.get(res) ?? 0) + ms);
-    server.requestTimeout = limits.requestTimeoutMs + Math.max(0, ...holds.values());
+    const p = pending.get(res);
+    if (p) p.heldMs += ms;
     return sleep(ms);
   }
 
@@ -226,10 +279,15 @@ export function createPortalServer(
     sendJson(res, 200, { ok: true, ...out });
   }
 
-  // Expired connections are looked for this often, so one is cut soon after its time is up.
-  const checkEvery = Math.max(50, Math.min(1000, Math.floor(limits.headersTimeoutMs / 4)));
-  const server = createServer({ connectionsCheckingInterval: checkEvery }, (req, res) => {
+  // Expired requests are looked for this often, so one is cut soon after its time is up.
+  const checkEvery = Math.max(
+    50,
+    Math.min(1000, Math.floor(Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs) / 4)),
+  );
+  const serverOptions = { connectionsCheckingInterval: checkEvery, IncomingMessage: CountedRequest };
+  const server = createServer(serverOptions, (req, res) => {
     const started = Date.now();
+    pending.set(res, { req, res, started, heldMs: 0 });
     const url = req.url ?? '/';
     const q = url.indexOf('?');
     // The raw path is used on purpose: a URL parser would fold `..` segments before they can be refused.
@@ -283,8 +341,11 @@ export function createPortalServer(
       sendError(res, known ? err : new ApiError(500, 'server_error', MSG.serverError));
     });
   });
+  const sweep = setInterval(cutExpired, checkEvery).unref();
+  server.once('close', () => clearInterval(sweep));
+  // Node checks heads only; bodies are timed per request above.
   server.headersTimeout = limits.headersTimeoutMs;
-  server.requestTimeout = limits.requestTimeoutMs;
+  server.requestTimeout = 0;
   server.maxConnections = limits.maxConnections;
   return { server, faults };
 }

@@ -164,8 +164,133 @@ describe('connections', () => {
       file: { name: 'report.jpg', bytes },
     });
     assert.equal(r.status, 200, JSON.stringify(r.body));
-    // Once the held reply is out, the time-out is back to its own length.
-    assert.equal(p.server.requestTimeout, 1000);
+    // The delay lengthened that request alone: a body that stops after it is cut at the bare time-out.
+    const sockets = new Set<Socket>();
+    t.after(() => {
+      for (const s of sockets) s.destroy();
+    });
+    const stopped = await heldOpen(
+      p,
+      sockets,
+      'POST /api/portal/auth/login.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"phone":',
+    );
+    assert.match(stopped.reply, /^HTTP\/1\.1 408/);
+    assert.ok(stopped.ms >= 1000 && stopped.ms < 2000, `cut after ${stopped.ms} ms`);
+  });
+});
+
+/**
+ * Sends a multipart upload on a raw connection, `piece` bytes of the file every `everyMs`, and
+ * stops sending after `stopAt` bytes of it. Resolves, once the server closes the connection,
+ * with what came back and when.
+ */
+async function throttledUpload(
+  p: TestPortal,
+  sockets: Set<Socket>,
+  token: string,
+  requestId: string,
+  { size, piece, everyMs, stopAt = size }: { size: number; piece: number; everyMs: number; stopAt?: number },
+) {
+  const boundary = 'throttled-upload-boundary';
+  const file = Buffer.alloc(size, 0x20);
+  file.set([0xff, 0xd8, 0xff, 0xe0]);
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="request_id"\r\n\r\n${requestId}\r\n` +
+      `--${boundary}\r\nContent-Disposition: form-data; name="step_file_id"\r\n\r\n4\r\n` +
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="report.jpg"\r\n` +
+      'Content-Type: application/octet-stream\r\n\r\n',
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  const sock = await rawSocket(p, sockets);
+  const started = Date.now();
+  let reply = '';
+  sock.on('data', (c) => {
+    reply += c.toString('latin1');
+  });
+  sock.write(
+    `POST /api/portal/requests/upload.php HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+      `Connection: close\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\n` +
+      `Content-Length: ${head.length + size + tail.length}\r\n\r\n`,
+  );
+  sock.write(head);
+  let sent = 0;
+  const pump = setInterval(() => {
+    if (sock.destroyed) return;
+    const upTo = Math.min(sent + piece, stopAt);
+    if (upTo > sent) sock.write(file.subarray(sent, upTo));
+    sent = upTo;
+    if (sent === size) {
+      sock.write(tail);
+      clearInterval(pump);
+    }
+  }, everyMs);
+  // Given up on well after any time-out here, so a server that never cuts it fails the test.
+  const cap = setTimeout(() => sock.destroy(), 8000);
+  return new Promise<{ ms: number; reply: string }>((resolve) =>
+    sock.on('close', () => {
+      clearInterval(pump);
+      clearTimeout(cap);
+      resolve({ ms: Date.now() - started, reply });
+    }),
+  );
+}
+
+describe('a request body', () => {
+  test('that keeps coming outlasts the time-out; one that stops or trickles is cut', async (t) => {
+    // 600 ms for the first 16 KB of a body, then a second for every 32 KB received.
+    const p = await startPortal(
+      t,
+      {},
+      {
+        requestTimeoutMs: 600,
+        headersTimeoutMs: 300,
+        freeBodyBytes: 16 * 1024,
+        bodyBytesPerSecond: 32 * 1024,
+      },
+    );
+    const sockets = new Set<Socket>();
+    t.after(() => {
+      for (const s of sockets) s.destroy();
+    });
+    const token = await p.login(FRESH);
+    const created = await p.post('/api/portal/requests/create.php', { service_id: 3 }, token);
+    const rid = String(created.body.request_id);
+    const KB = 1024;
+    const cases = [
+      // 160 KB at 80 KB a second: some 2 s, more than three times the bare time-out.
+      {
+        name: 'steady',
+        send: { size: 160 * KB, piece: 8 * KB, everyMs: 100 },
+        status: 200,
+        within: [1500, 4000],
+      },
+      // 64 KB at once, then nothing: 600 ms and 48 KB worth 1.5 s.
+      {
+        name: 'stopped',
+        send: { size: 160 * KB, piece: 64 * KB, everyMs: 50, stopAt: 64 * KB },
+        status: 408,
+        within: [2000, 3200],
+      },
+      // 8 KB a second: each byte arrives, yet the body is still inside its first 16 KB when its time is up.
+      {
+        name: 'trickle',
+        send: { size: 160 * KB, piece: 2 * KB, everyMs: 250 },
+        status: 408,
+        within: [600, 1600],
+      },
+    ];
+    const results = await Promise.all(cases.map((c) => throttledUpload(p, sockets, token, rid, c.send)));
+    cases.forEach((c, i) => {
+      const { ms, reply } = results[i]!;
+      assert.match(reply, new RegExp(`^HTTP/1\\.1 ${c.status} `), `${c.name}: ${reply.slice(0, 200)}`);
+      assert.ok(ms >= c.within[0]! && ms < c.within[1]!, `${c.name}: ended after ${ms} ms`);
+    });
+    const left = await settle(
+      () => readdirSync(p.ctx.paths.tmp),
+      (names) => names.length === 0,
+      2000,
+    );
+    assert.deepEqual(left, [], 'the cut uploads left their temporary files');
   });
 });
 
