@@ -14,6 +14,8 @@ import { ServerConfig } from './server_config';
 
 export const GET_TIMEOUT_MS = 30_000;
 export const POST_TIMEOUT_MS = 45_000;
+/** How long a public read may hang before its stored copy is shown meanwhile. */
+export const STORED_COPY_AFTER_MS = 3_000;
 
 export const CONNECTION_MESSAGE = 'تعذّر الاتصال بالخادم. تحقّق من العنوان في الإعدادات.';
 export const TIMEOUT_MESSAGE = 'انتهت مهلة الاتصال بالخادم.';
@@ -39,6 +41,17 @@ export interface ApiServiceOptions {
   serverConfig?: ServerConfig;
   getTimeoutMs?: number;
   postTimeoutMs?: number;
+  storedCopyAfterMs?: number;
+}
+
+/**
+ * What a screen may give a public read: `whileHanging` takes the stored copy when the network
+ * has not answered within `STORED_COPY_AFTER_MS`, and the call goes on. Once the copy has been
+ * taken, a failure of the call is raised as it would be with nothing stored: the caller keeps
+ * showing the copy, and the offline flag stays up.
+ */
+export interface PublicRead<T> {
+  whileHanging?: ((stored: T) => void) | undefined;
 }
 
 /** The fields of a registration, by name, so no two texts can trade places. */
@@ -73,6 +86,7 @@ export class ApiService {
   private readonly _serverConfig: ServerConfig;
   private readonly _getTimeoutMs: number;
   private readonly _postTimeoutMs: number;
+  private readonly _storedCopyAfterMs: number;
 
   /**
    * Construction anywhere yields the one shared client, since the token and the hook must be the
@@ -84,6 +98,7 @@ export class ApiService {
     this._serverConfig = options.serverConfig ?? new ServerConfig();
     this._getTimeoutMs = options.getTimeoutMs ?? GET_TIMEOUT_MS;
     this._postTimeoutMs = options.postTimeoutMs ?? POST_TIMEOUT_MS;
+    this._storedCopyAfterMs = options.storedCopyAfterMs ?? STORED_COPY_AFTER_MS;
     if (!_isolating) {
       // biome-ignore lint/correctness/noConstructorReturn: every `new ApiService()` is the shared client.
       if (_shared) return _shared;
@@ -120,20 +135,28 @@ export class ApiService {
   /**
    * A GET of the API. With `cache`, an accepted body is stored for the path,
    * and when the server cannot be reached the stored one is returned instead.
+   * With `whileHanging` too, the stored body is handed over early (see `PublicRead`).
    */
-  async _get(path: string, { cache = false }: { cache?: boolean } = {}): Promise<JsonObject> {
+  async _get(
+    path: string,
+    { cache = false, whileHanging }: { cache?: boolean } & PublicRead<JsonObject> = {},
+  ): Promise<JsonObject> {
     const url = this._url(path);
+    const sending = this._http.send({
+      method: 'GET',
+      url,
+      headers: this._headers(true, { json: false }),
+      timeoutMs: this._getTimeoutMs,
+    });
+    // Only a cached read has a copy to show, and only while nothing has come back.
+    const meanwhile = cache && whileHanging ? this._storedMeanwhile(path, whileHanging) : null;
     let response: HttpResponse;
     try {
-      response = await this._http.send({
-        method: 'GET',
-        url,
-        headers: this._headers(true, { json: false }),
-        timeoutMs: this._getTimeoutMs,
-      });
+      response = await sending;
     } catch (error) {
+      const copyShown = meanwhile?.settle() ?? false;
       const unreachable = _unreachable(error);
-      if (cache) {
+      if (cache && !copyShown) {
         const stored = await this._cache.get(path);
         if (stored !== null) {
           // The envelope was checked when the body was stored; only its shape is read again. A
@@ -146,12 +169,46 @@ export class ApiService {
       }
       throw unreachable;
     }
+    meanwhile?.settle();
     const json = this._decode(response.status, response.body);
     if (cache) {
       await this._cache.set(path, response.body);
       this.servedFromCache.value = false;
     }
     return json;
+  }
+
+  /**
+   * Hands `take` the stored body of `path` if the call is still out after `_storedCopyAfterMs`.
+   * `settle`, called as soon as the call has ended either way, stops that and says whether the
+   * copy went out. A stored body that is not an object, or one `take` refuses, is not shown:
+   * the call's own ending then decides, as it would without the early copy.
+   */
+  private _storedMeanwhile(path: string, take: (stored: JsonObject) => void): { settle(): boolean } {
+    let settled = false;
+    let shown = false;
+    const show = async () => {
+      const stored = await this._cache.get(path).catch(() => null);
+      // The answer may have landed while the store was read: the fresh body wins.
+      if (settled || stored === null) return;
+      const json = _parseOrUndefined(stored);
+      if (!isJsonObject(json)) return;
+      try {
+        take(json);
+      } catch {
+        return;
+      }
+      shown = true;
+      this.servedFromCache.value = true;
+    };
+    const timer = setTimeout(() => void show(), this._storedCopyAfterMs);
+    return {
+      settle() {
+        settled = true;
+        clearTimeout(timer);
+        return shown;
+      },
+    };
   }
 
   /** A JSON POST of the API; `auth` false only for sign-in and registration. */
@@ -194,8 +251,8 @@ export class ApiService {
   }
 
   /** The public app configuration, kept for offline starts. */
-  getConfig(): Promise<JsonObject> {
-    return this._get('public/config.php', { cache: true });
+  getConfig({ whileHanging }: PublicRead<JsonObject> = {}): Promise<JsonObject> {
+    return this._get('public/config.php', { cache: true, whileHanging });
   }
 
   async login(phone: string, password: string): Promise<AuthResult> {
@@ -304,49 +361,67 @@ export class ApiService {
 
   // Public content.
 
-  async getHome(): Promise<HomeData> {
-    return HomeData.fromJson(await this._get('public/home.php', { cache: true }));
+  getHome(options: PublicRead<HomeData> = {}): Promise<HomeData> {
+    return this._public('public/home.php', HomeData.fromJson, options);
   }
 
-  async listNews(): Promise<NewsItem[]> {
-    return readList(await this._get('public/news.php', { cache: true }), 'news', NewsItem.fromJson);
+  listNews(options: PublicRead<NewsItem[]> = {}): Promise<NewsItem[]> {
+    return this._public('public/news.php', (json) => readList(json, 'news', NewsItem.fromJson), options);
   }
 
   /** Each article is stored under its own path, so one read online reads again offline. */
-  async newsDetail(id: number): Promise<NewsItem> {
-    return NewsItem.fromJson(ApiService._item(await this._get(`public/news.php?id=${id}`, { cache: true })));
-  }
-
-  async listProducts(): Promise<ProductItem[]> {
-    return readList(
-      await this._get('public/products.php', { cache: true }),
-      'products',
-      ProductItem.fromJson,
+  newsDetail(id: number, options: PublicRead<NewsItem> = {}): Promise<NewsItem> {
+    return this._public(
+      `public/news.php?id=${id}`,
+      (json) => NewsItem.fromJson(ApiService._item(json)),
+      options,
     );
   }
 
-  async productDetail(id: number): Promise<ProductItem> {
-    return ProductItem.fromJson(
-      ApiService._item(await this._get(`public/products.php?id=${id}`, { cache: true })),
+  listProducts(options: PublicRead<ProductItem[]> = {}): Promise<ProductItem[]> {
+    return this._public(
+      'public/products.php',
+      (json) => readList(json, 'products', ProductItem.fromJson),
+      options,
     );
   }
 
-  async listProjects(): Promise<ProjectItem[]> {
-    return readList(
-      await this._get('public/projects.php', { cache: true }),
-      'projects',
-      ProjectItem.fromJson,
+  productDetail(id: number, options: PublicRead<ProductItem> = {}): Promise<ProductItem> {
+    return this._public(
+      `public/products.php?id=${id}`,
+      (json) => ProductItem.fromJson(ApiService._item(json)),
+      options,
     );
   }
 
-  async projectDetail(id: number): Promise<ProjectItem> {
-    return ProjectItem.fromJson(
-      ApiService._item(await this._get(`public/projects.php?id=${id}`, { cache: true })),
+  listProjects(options: PublicRead<ProjectItem[]> = {}): Promise<ProjectItem[]> {
+    return this._public(
+      'public/projects.php',
+      (json) => readList(json, 'projects', ProjectItem.fromJson),
+      options,
     );
   }
 
-  async getInfo(): Promise<AboutInfo> {
-    return AboutInfo.fromJson(await this._get('public/info.php', { cache: true }));
+  projectDetail(id: number, options: PublicRead<ProjectItem> = {}): Promise<ProjectItem> {
+    return this._public(
+      `public/projects.php?id=${id}`,
+      (json) => ProjectItem.fromJson(ApiService._item(json)),
+      options,
+    );
+  }
+
+  getInfo(options: PublicRead<AboutInfo> = {}): Promise<AboutInfo> {
+    return this._public('public/info.php', AboutInfo.fromJson, options);
+  }
+
+  /** A cached GET of public content read by `read`; a copy shown early is read the same way. */
+  private async _public<T>(
+    path: string,
+    read: (json: JsonObject) => T,
+    { whileHanging }: PublicRead<T>,
+  ): Promise<T> {
+    const take = whileHanging && ((stored: JsonObject) => whileHanging(read(stored)));
+    return read(await this._get(path, { cache: true, whileHanging: take }));
   }
 
   /** The "item" of a detail reply, which must be an object. */

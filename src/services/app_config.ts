@@ -1,4 +1,4 @@
-import { isJsonObject, readText } from '../models/json';
+import { isJsonObject, type JsonObject, readText } from '../models/json';
 import { ChangeNotifier } from '../utils/observable';
 import type { ApiService } from './api_service';
 
@@ -21,20 +21,24 @@ export class AppConfig extends ChangeNotifier {
 
   /**
    * Fetches the configuration. Never fails towards its caller: on any failure
-   * the values assigned so far stay and listeners are not told.
+   * the values assigned so far stay and listeners are not told. While the network
+   * hangs the stored configuration is applied meanwhile; the fresh one replaces it.
    */
   async load(): Promise<void> {
     try {
-      const json = await this._api.getConfig();
-      this._registrationOpen = json.registration_open === true;
-      this._appName = readText(json, 'app_name', this._appName);
-      const contact = json.contact;
-      if (contact !== undefined && contact !== null && !isJsonObject(contact)) {
-        throw new TypeError('contact is not an object');
-      }
-      this.notifyListeners();
+      this._apply(await this._api.getConfig({ whileHanging: (stored) => this._apply(stored) }));
     } catch {
       // A missing configuration keeps registration closed; start-up goes on.
     }
+  }
+
+  private _apply(json: JsonObject): void {
+    this._registrationOpen = json.registration_open === true;
+    this._appName = readText(json, 'app_name', this._appName);
+    const contact = json.contact;
+    if (contact !== undefined && contact !== null && !isJsonObject(contact)) {
+      throw new TypeError('contact is not an object');
+    }
+    this.notifyListeners();
   }
 }

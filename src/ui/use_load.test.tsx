@@ -91,4 +91,56 @@ describe('useLoad', () => {
     await act(async () => a0.resolve('late'));
     expect(seen).toHaveLength(drawn);
   });
+
+  describe('what a loader shows meanwhile', () => {
+    /** Each load takes the next pending answer and, when it may, keeps its `meanwhile`. */
+    function Meanwhile({ answers }: { answers: ReturnType<typeof deferred<string>>[] }) {
+      const { state, reload, retry } = useLoad<string>((meanwhile) => {
+        shows.push(meanwhile);
+        return answers.shift()!.promise;
+      });
+      const text =
+        state.status === 'done' ? `done:${state.data}` : state.status === 'error' ? 'error' : 'loading';
+      return (
+        <div>
+          <p>{text}</p>
+          <button type="button" onClick={() => void reload()}>
+            reload
+          </button>
+          <button type="button" onClick={() => void retry()}>
+            retry
+          </button>
+        </div>
+      );
+    }
+    let shows: (((data: string) => void) | undefined)[];
+
+    it('is shown on the first load and on a retry, then replaced by the result, and kept through a failure', async () => {
+      shows = [];
+      const [a0, a1] = [deferred<string>(), deferred<string>()];
+      render(<Meanwhile answers={[a0, a1]} />);
+      act(() => shows[0]!('stored'));
+      expect(screen.getByText('done:stored')).toBeTruthy();
+      await act(async () => a0.resolve('fresh'));
+      expect(screen.getByText('done:fresh')).toBeTruthy();
+
+      fireEvent.click(screen.getByRole('button', { name: 'retry' }));
+      expect(screen.getByText('loading')).toBeTruthy();
+      act(() => shows[1]!('stored'));
+      await act(async () => a1.reject('offline'));
+      expect(screen.getByText('done:stored')).toBeTruthy();
+    });
+
+    it('is not offered to a reload, and one offered to a replaced load shows nothing', async () => {
+      shows = [];
+      const [a0, a1] = [deferred<string>(), deferred<string>()];
+      render(<Meanwhile answers={[a0, a1]} />);
+      fireEvent.click(screen.getByRole('button', { name: 'reload' }));
+      expect(shows[1]).toBeUndefined();
+      act(() => shows[0]!('stale'));
+      expect(screen.getByText('loading')).toBeTruthy();
+      await act(async () => a1.reject('offline'));
+      expect(screen.getByText('error')).toBeTruthy();
+    });
+  });
 });

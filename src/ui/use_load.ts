@@ -5,10 +5,18 @@ export type LoadState<T> =
   | { readonly status: 'error'; readonly error: unknown }
   | { readonly status: 'done'; readonly data: T };
 
+/**
+ * Given to a loader by the first load and by `retry`: shows `data` (a stored copy, say) while
+ * the load goes on. The load's own result then replaces it, and a failure leaves it shown.
+ */
+export type ShowMeanwhile<T> = (data: T) => void;
+
 export interface Load<T> {
   state: LoadState<T>;
-  /** Starts a new load (the loading state shows meanwhile); resolves when it has settled. */
+  /** Starts a new load (the loading state shows until it settles); resolves when it has settled. */
   reload: () => Promise<void>;
+  /** Starts again as the first load did, so the loader may show something meanwhile. */
+  retry: () => Promise<void>;
 }
 
 const _loading = { status: 'loading' } as const;
@@ -17,27 +25,43 @@ const _loading = { status: 'loading' } as const;
  * A screen's one pending load: started on mount and whenever `deps` change. Only the newest
  * load may set the state, and nothing is set once the screen has gone.
  */
-export function useLoad<T>(loader: () => Promise<T>, deps: readonly unknown[] = []): Load<T> {
+export function useLoad<T>(
+  loader: (meanwhile: ShowMeanwhile<T> | undefined) => Promise<T>,
+  deps: readonly unknown[] = [],
+): Load<T> {
   const [state, setState] = useState<LoadState<T>>(_loading);
   const latest = useRef(0);
   const loaderRef = useRef(loader);
   loaderRef.current = loader;
 
-  const reload = useCallback(async () => {
+  const start = useCallback(async (withMeanwhile: boolean) => {
     const ticket = ++latest.current;
     setState(_loading);
+    let shown = false;
+    const meanwhile = withMeanwhile
+      ? (data: T) => {
+          if (ticket !== latest.current) return;
+          shown = true;
+          setState({ status: 'done', data });
+        }
+      : undefined;
     let next: LoadState<T>;
     try {
-      next = { status: 'done', data: await loaderRef.current() };
+      next = { status: 'done', data: await loaderRef.current(meanwhile) };
     } catch (error) {
+      // What was shown meanwhile stays: a failure after it changes nothing on screen.
+      if (shown) return;
       next = { status: 'error', error };
     }
     if (ticket === latest.current) setState(next);
   }, []);
 
+  const reload = useCallback(() => start(false), [start]);
+  const retry = useCallback(() => start(true), [start]);
+
   // The caller's deps decide when to start again; the new load's ticket retires the old one.
   useEffect(() => {
-    void reload();
+    void start(true);
   }, deps);
 
   // Removal retires it at once (a plain effect's cleanup would wait for the next paint).
@@ -48,5 +72,5 @@ export function useLoad<T>(loader: () => Promise<T>, deps: readonly unknown[] = 
     [],
   );
 
-  return { state, reload };
+  return { state, reload, retry };
 }

@@ -33,7 +33,7 @@ export function HomeScreen({ onTab }: { onTab: (index: number) => void }) {
   const auth = useAuth();
   const nav = useNavigator();
   const screen = useScreen();
-  const home = useLoad(() => api.getHome());
+  const home = useLoad<HomeData>((meanwhile) => api.getHome({ whileHanging: meanwhile }));
   const [unread, setUnread] = useState(0);
   const unreadTicket = useRef(0);
 
@@ -56,8 +56,13 @@ export function HomeScreen({ onTab }: { onTab: (index: number) => void }) {
     void _loadUnread();
   }, []);
 
+  // Pull-to-refresh shows the loader until the page arrives; a retry may show the stored copy.
   const _reload = () => {
     void home.reload();
+    void _loadUnread();
+  };
+  const _retry = () => {
+    void home.retry();
     void _loadUnread();
   };
 
@@ -82,7 +87,7 @@ export function HomeScreen({ onTab }: { onTab: (index: number) => void }) {
     body = (
       <>
         {header}
-        <ErrorView message="تعذّر تحميل الصفحة" onRetry={_reload} />
+        <ErrorView message="تعذّر تحميل الصفحة" onRetry={_retry} />
       </>
     );
   } else {

@@ -34,14 +34,14 @@ export function _noOrg(text: string): string {
 /** The organisation: its name, description, contact details, team and partners. */
 export function AboutScreen() {
   const { api } = useAppScope();
-  const info = useLoad(() => api.getInfo());
+  const info = useLoad<AboutInfo>((meanwhile) => api.getInfo({ whileHanging: meanwhile }));
 
   const { state } = info;
   return (
     <Screen title="عن نوفرا" bodyClass="content-screen" focusableBody>
       {state.status === 'loading' && <AppLoader />}
       {state.status === 'error' && (
-        <ErrorView message="تعذّر تحميل المعلومات" onRetry={() => void info.reload()} />
+        <ErrorView message="تعذّر تحميل المعلومات" onRetry={() => void info.retry()} />
       )}
       {state.status === 'done' && _content(state.data)}
     </Screen>

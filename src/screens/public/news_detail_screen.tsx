@@ -13,14 +13,14 @@ import './details.css';
 /** One article: its picture, title, date, view count and body; read again offline once opened. */
 export function NewsDetailScreen({ id }: { id: number }) {
   const { api } = useAppScope();
-  const article = useLoad(() => api.newsDetail(id), [id]);
+  const article = useLoad<NewsItem>((meanwhile) => api.newsDetail(id, { whileHanging: meanwhile }), [id]);
 
   const { state } = article;
   return (
     <Screen title="الخبر" bodyClass="content-screen" focusableBody>
       {state.status === 'loading' && <AppLoader />}
       {state.status === 'error' && (
-        <ErrorView message="تعذّر تحميل الخبر" onRetry={() => void article.reload()} />
+        <ErrorView message="تعذّر تحميل الخبر" onRetry={() => void article.retry()} />
       )}
       {state.status === 'done' && _page(state.data)}
     </Screen>

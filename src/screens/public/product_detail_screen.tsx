@@ -11,14 +11,17 @@ import './details.css';
 /** One product: its picture, name, price when it has one, and its description. */
 export function ProductDetailScreen({ id }: { id: number }) {
   const { api } = useAppScope();
-  const product = useLoad(() => api.productDetail(id), [id]);
+  const product = useLoad<ProductItem>(
+    (meanwhile) => api.productDetail(id, { whileHanging: meanwhile }),
+    [id],
+  );
 
   const { state } = product;
   return (
     <Screen title="المنتج" bodyClass="content-screen">
       {state.status === 'loading' && <AppLoader />}
       {state.status === 'error' && (
-        <ErrorView message="تعذّر تحميل المنتج" onRetry={() => void product.reload()} />
+        <ErrorView message="تعذّر تحميل المنتج" onRetry={() => void product.retry()} />
       )}
       {state.status === 'done' && _page(state.data)}
     </Screen>

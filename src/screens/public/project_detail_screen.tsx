@@ -18,14 +18,17 @@ import './details.css';
 /** One project: its picture, title, place, date and category, body, goals and achievements. */
 export function ProjectDetailScreen({ id }: { id: number }) {
   const { api } = useAppScope();
-  const project = useLoad(() => api.projectDetail(id), [id]);
+  const project = useLoad<ProjectItem>(
+    (meanwhile) => api.projectDetail(id, { whileHanging: meanwhile }),
+    [id],
+  );
 
   const { state } = project;
   return (
     <Screen title="المشروع" bodyClass="content-screen">
       {state.status === 'loading' && <AppLoader />}
       {state.status === 'error' && (
-        <ErrorView message="تعذّر تحميل المشروع" onRetry={() => void project.reload()} />
+        <ErrorView message="تعذّر تحميل المشروع" onRetry={() => void project.retry()} />
       )}
       {state.status === 'done' && _page(state.data)}
     </Screen>

@@ -13,13 +13,14 @@ import './content.css';
 /** The organisation's development projects as a list of cards. */
 export function ProjectsScreen() {
   const { api } = useAppScope();
-  const projects = useLoad(() => api.listProjects());
+  const projects = useLoad<ProjectItem[]>((meanwhile) => api.listProjects({ whileHanging: meanwhile }));
   const _reload = () => void projects.reload();
+  const _retry = () => void projects.retry();
 
   const { state } = projects;
   let body: preact.ComponentChildren;
   if (state.status === 'loading') body = <AppLoader />;
-  else if (state.status === 'error') body = <ErrorView message="تعذّر تحميل المشاريع" onRetry={_reload} />;
+  else if (state.status === 'error') body = <ErrorView message="تعذّر تحميل المشاريع" onRetry={_retry} />;
   else if (state.data.length === 0)
     body = <EmptyState icon={mdiDiamondStone} message="لا توجد مشاريع حالياً" />;
   else
