@@ -264,7 +264,10 @@ describe('HomeScreen on a network that hangs', () => {
     });
     online = false;
     vi.useFakeTimers();
-    const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+    const advance = (ms: number) =>
+      act(async () => {
+        await vi.advanceTimersByTimeAsync(ms);
+      });
     return { home, advance, answer: (r: HttpResponse) => act(() => answer!(r)) };
   }
 
