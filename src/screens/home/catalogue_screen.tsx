@@ -11,6 +11,7 @@ import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { Screen } from '../../ui/screen';
 import { useDrawnCount } from '../../ui/use_drawn_count';
 import { useLoad } from '../../ui/use_load';
+import { foldArabic } from '../../utils/arabic_fold';
 import { AppLoader, EmptyState, ErrorView } from '../../widgets/common';
 import { ServiceCard } from '../../widgets/service_card';
 import { Lazy } from '../lazy';
@@ -21,20 +22,39 @@ function _errorText(error: unknown): string {
   return error instanceof ApiException ? error.message : INVALID_RESPONSE_MESSAGE;
 }
 
-/** The two tabs of the catalogue before any search: open to the user, and completed. */
-function _splitTabs(services: readonly ServiceSummary[]): Tabs {
+/** One tab's services and, in the same order, their names as the search compares them. */
+interface _Searchable {
+  readonly services: readonly ServiceSummary[];
+  readonly names: readonly string[];
+}
+
+/**
+ * The two tabs of the catalogue before any search: open to the user, and completed. The names
+ * are folded here, once per list, so a keystroke folds only what was typed.
+ */
+function _splitTabs(services: readonly ServiceSummary[]): { available: _Searchable; completed: _Searchable } {
   const available: ServiceSummary[] = [];
   const completed: ServiceSummary[] = [];
   for (const service of services) (service.isCompleted ? completed : available).push(service);
-  return { available, completed };
+  const searchable = (list: ServiceSummary[]) => ({
+    services: list,
+    names: list.map((s) => foldArabic(s.name)),
+  });
+  return { available: searchable(available), completed: searchable(completed) };
 }
 
-/** Both tabs narrowed by name (trimmed, exact and case-sensitive; order kept). */
-function _filtered(tabs: Tabs, search: string): Tabs {
-  const needle = search.trim();
-  if (needle === '') return tabs;
-  const byName = (service: ServiceSummary) => service.name.includes(needle);
-  return { available: tabs.available.filter(byName), completed: tabs.completed.filter(byName) };
+/**
+ * Both tabs narrowed by name: the text trimmed and folded (`foldArabic`), found anywhere in the
+ * folded name; Latin case counts; order kept. `needle` is the text already trimmed and folded.
+ */
+function _filtered(split: ReturnType<typeof _splitTabs>, needle: string): Tabs {
+  if (needle === '') return { available: split.available.services, completed: split.completed.services };
+  const narrow = ({ services, names }: _Searchable) => {
+    const hits: ServiceSummary[] = [];
+    for (let i = 0; i < names.length; i++) if (names[i]!.includes(needle)) hits.push(services[i]!);
+    return hits;
+  };
+  return { available: narrow(split.available), completed: narrow(split.completed) };
 }
 
 interface Tabs {
@@ -54,8 +74,8 @@ export function CatalogueScreen() {
 
   const services = state.status === 'done' ? state.data : null;
   const split = useMemo(() => _splitTabs(services ?? []), [services]);
-  // The same trimmed text gives the same lists, so typing a space redraws no card.
-  const needle = search.trim();
+  // The same folded text gives the same lists, so typing a space or a vowel mark redraws no card.
+  const needle = foldArabic(search.trim());
   const tabs = useMemo(() => _filtered(split, needle), [split, needle]);
 
   // Stable, so the cards that stay while the user types are not drawn again.
