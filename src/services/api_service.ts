@@ -45,14 +45,12 @@ export interface ApiServiceOptions {
 }
 
 /**
- * What a screen may give a public read: `whileHanging` takes the stored copy when the network
- * has not answered within `STORED_COPY_AFTER_MS`, and the call goes on. Once the copy has been
- * taken, a failure of the call is raised as it would be with nothing stored: the caller keeps
- * showing the copy, and the offline flag stays up.
+ * What a screen may give a public read: it takes the stored copy when the network has not
+ * answered within `STORED_COPY_AFTER_MS`, and the call goes on. Once the copy has been taken, a
+ * failure of the call is raised as it would be with nothing stored: the caller keeps showing
+ * the copy, and the offline flag stays up.
  */
-export interface PublicRead<T> {
-  whileHanging?: ((stored: T) => void) | undefined;
-}
+export type WhileHanging<T> = ((stored: T) => void) | undefined;
 
 /** The fields of a registration, by name, so no two texts can trade places. */
 export interface Registration {
@@ -135,11 +133,11 @@ export class ApiService {
   /**
    * A GET of the API. With `cache`, an accepted body is stored for the path,
    * and when the server cannot be reached the stored one is returned instead.
-   * With `whileHanging` too, the stored body is handed over early (see `PublicRead`).
+   * With `whileHanging` too, the stored body is handed over early (see `WhileHanging`).
    */
   async _get(
     path: string,
-    { cache = false, whileHanging }: { cache?: boolean } & PublicRead<JsonObject> = {},
+    { cache = false, whileHanging }: { cache?: boolean; whileHanging?: WhileHanging<JsonObject> } = {},
   ): Promise<JsonObject> {
     const url = this._url(path);
     const sending = this._http.send({
@@ -148,15 +146,34 @@ export class ApiService {
       headers: this._headers(true, { json: false }),
       timeoutMs: this._getTimeoutMs,
     });
-    // Only a cached read has a copy to show, and only while nothing has come back.
-    const meanwhile = cache && whileHanging ? this._storedMeanwhile(path, whileHanging) : null;
+    // Only a cached read has a copy to show, and only while nothing has come back: `settled`
+    // is set as soon as the call has ended either way, even while the store is being read.
+    let settled = false;
+    let shown = false;
+    const early =
+      cache && whileHanging
+        ? setTimeout(async () => {
+            const json = _parseOrUndefined((await this._cache.get(path).catch(() => null)) ?? '');
+            if (settled || !isJsonObject(json)) return;
+            try {
+              whileHanging(json);
+            } catch {
+              // A copy its reader refuses is not shown; the call's own ending decides.
+              return;
+            }
+            shown = true;
+            this.servedFromCache.value = true;
+          }, this._storedCopyAfterMs)
+        : undefined;
     let response: HttpResponse;
     try {
-      response = await sending;
+      response = await sending.finally(() => {
+        settled = true;
+        clearTimeout(early);
+      });
     } catch (error) {
-      const copyShown = meanwhile?.settle() ?? false;
       const unreachable = _unreachable(error);
-      if (cache && !copyShown) {
+      if (cache && !shown) {
         const stored = await this._cache.get(path);
         if (stored !== null) {
           // The envelope was checked when the body was stored; only its shape is read again. A
@@ -169,46 +186,12 @@ export class ApiService {
       }
       throw unreachable;
     }
-    meanwhile?.settle();
     const json = this._decode(response.status, response.body);
     if (cache) {
       await this._cache.set(path, response.body);
       this.servedFromCache.value = false;
     }
     return json;
-  }
-
-  /**
-   * Hands `take` the stored body of `path` if the call is still out after `_storedCopyAfterMs`.
-   * `settle`, called as soon as the call has ended either way, stops that and says whether the
-   * copy went out. A stored body that is not an object, or one `take` refuses, is not shown:
-   * the call's own ending then decides, as it would without the early copy.
-   */
-  private _storedMeanwhile(path: string, take: (stored: JsonObject) => void): { settle(): boolean } {
-    let settled = false;
-    let shown = false;
-    const show = async () => {
-      const stored = await this._cache.get(path).catch(() => null);
-      // The answer may have landed while the store was read: the fresh body wins.
-      if (settled || stored === null) return;
-      const json = _parseOrUndefined(stored);
-      if (!isJsonObject(json)) return;
-      try {
-        take(json);
-      } catch {
-        return;
-      }
-      shown = true;
-      this.servedFromCache.value = true;
-    };
-    const timer = setTimeout(() => void show(), this._storedCopyAfterMs);
-    return {
-      settle() {
-        settled = true;
-        clearTimeout(timer);
-        return shown;
-      },
-    };
   }
 
   /** A JSON POST of the API; `auth` false only for sign-in and registration. */
@@ -251,7 +234,7 @@ export class ApiService {
   }
 
   /** The public app configuration, kept for offline starts. */
-  getConfig({ whileHanging }: PublicRead<JsonObject> = {}): Promise<JsonObject> {
+  getConfig(whileHanging?: WhileHanging<JsonObject>): Promise<JsonObject> {
     return this._get('public/config.php', { cache: true, whileHanging });
   }
 
@@ -359,75 +342,67 @@ export class ApiService {
     await this._post('portal/notifications/read.php', all ? { all: true } : { id });
   }
 
-  // Public content.
+  // Public content: each read may hand its stored copy over while the network hangs.
 
-  getHome(options: PublicRead<HomeData> = {}): Promise<HomeData> {
-    return this._public('public/home.php', HomeData.fromJson, options);
+  getHome(whileHanging?: WhileHanging<HomeData>): Promise<HomeData> {
+    return this._public('public/home.php', HomeData.fromJson, whileHanging);
   }
 
-  listNews(options: PublicRead<NewsItem[]> = {}): Promise<NewsItem[]> {
-    return this._public('public/news.php', (json) => readList(json, 'news', NewsItem.fromJson), options);
+  listNews(whileHanging?: WhileHanging<NewsItem[]>): Promise<NewsItem[]> {
+    return this._public('public/news.php', (json) => readList(json, 'news', NewsItem.fromJson), whileHanging);
   }
 
   /** Each article is stored under its own path, so one read online reads again offline. */
-  newsDetail(id: number, options: PublicRead<NewsItem> = {}): Promise<NewsItem> {
-    return this._public(
-      `public/news.php?id=${id}`,
-      (json) => NewsItem.fromJson(ApiService._item(json)),
-      options,
-    );
+  newsDetail(id: number, whileHanging?: WhileHanging<NewsItem>): Promise<NewsItem> {
+    return this._public(`public/news.php?id=${id}`, _item(NewsItem.fromJson), whileHanging);
   }
 
-  listProducts(options: PublicRead<ProductItem[]> = {}): Promise<ProductItem[]> {
+  listProducts(whileHanging?: WhileHanging<ProductItem[]>): Promise<ProductItem[]> {
     return this._public(
       'public/products.php',
       (json) => readList(json, 'products', ProductItem.fromJson),
-      options,
+      whileHanging,
     );
   }
 
-  productDetail(id: number, options: PublicRead<ProductItem> = {}): Promise<ProductItem> {
-    return this._public(
-      `public/products.php?id=${id}`,
-      (json) => ProductItem.fromJson(ApiService._item(json)),
-      options,
-    );
+  productDetail(id: number, whileHanging?: WhileHanging<ProductItem>): Promise<ProductItem> {
+    return this._public(`public/products.php?id=${id}`, _item(ProductItem.fromJson), whileHanging);
   }
 
-  listProjects(options: PublicRead<ProjectItem[]> = {}): Promise<ProjectItem[]> {
+  listProjects(whileHanging?: WhileHanging<ProjectItem[]>): Promise<ProjectItem[]> {
     return this._public(
       'public/projects.php',
       (json) => readList(json, 'projects', ProjectItem.fromJson),
-      options,
+      whileHanging,
     );
   }
 
-  projectDetail(id: number, options: PublicRead<ProjectItem> = {}): Promise<ProjectItem> {
-    return this._public(
-      `public/projects.php?id=${id}`,
-      (json) => ProjectItem.fromJson(ApiService._item(json)),
-      options,
-    );
+  projectDetail(id: number, whileHanging?: WhileHanging<ProjectItem>): Promise<ProjectItem> {
+    return this._public(`public/projects.php?id=${id}`, _item(ProjectItem.fromJson), whileHanging);
   }
 
-  getInfo(options: PublicRead<AboutInfo> = {}): Promise<AboutInfo> {
-    return this._public('public/info.php', AboutInfo.fromJson, options);
+  getInfo(whileHanging?: WhileHanging<AboutInfo>): Promise<AboutInfo> {
+    return this._public('public/info.php', AboutInfo.fromJson, whileHanging);
   }
 
   /** A cached GET of public content read by `read`; a copy shown early is read the same way. */
   private async _public<T>(
     path: string,
     read: (json: JsonObject) => T,
-    { whileHanging }: PublicRead<T>,
+    whileHanging: WhileHanging<T>,
   ): Promise<T> {
-    const take = whileHanging && ((stored: JsonObject) => whileHanging(read(stored)));
-    return read(await this._get(path, { cache: true, whileHanging: take }));
+    return read(
+      await this._get(path, {
+        cache: true,
+        whileHanging: whileHanging && ((json) => whileHanging(read(json))),
+      }),
+    );
   }
+}
 
-  /** The "item" of a detail reply, which must be an object. */
-  private static _item(json: JsonObject): JsonObject {
-    return requireObject(json.item, '"item"');
-  }
+/** The reader of a detail reply: its "item", which must be an object, read by `fromJson`. */
+function _item<T>(fromJson: (json: JsonObject) => T): (json: JsonObject) => T {
+  return (json) => fromJson(requireObject(json.item, '"item"'));
 }
 
 /**

@@ -26,7 +26,7 @@ export class AppConfig extends ChangeNotifier {
    */
   async load(): Promise<void> {
     try {
-      this._apply(await this._api.getConfig({ whileHanging: (stored) => this._apply(stored) }));
+      this._apply(await this._api.getConfig((stored) => this._apply(stored)));
     } catch {
       // A missing configuration keeps registration closed; start-up goes on.
     }

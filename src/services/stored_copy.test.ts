@@ -59,7 +59,7 @@ describe('a public read while the network hangs', () => {
   it('shows the stored copy after 3 s under the flag, then the fresh answer replaces it and lowers the flag', async () => {
     const { api, prefs, pending, flags } = hangingClient({ 'public/home.php': JSON.stringify(STORED_HOME) });
     const early = vi.fn();
-    const call = track(api.getHome({ whileHanging: early }));
+    const call = track(api.getHome(early));
 
     await vi.advanceTimersByTimeAsync(STORED_COPY_AFTER_MS - 1);
     expect(early).not.toHaveBeenCalled();
@@ -86,7 +86,7 @@ describe('a public read while the network hangs', () => {
     async (_what, error, message) => {
       const { api, pending, flags } = hangingClient({ 'public/news.php': '{"ok":true,"news":[]}' });
       const early = vi.fn();
-      const call = track(api.listNews({ whileHanging: early }));
+      const call = track(api.listNews(early));
       await vi.advanceTimersByTimeAsync(STORED_COPY_AFTER_MS);
       pending[0]!.fail(error());
       await vi.advanceTimersByTimeAsync(0);
@@ -99,7 +99,7 @@ describe('a public read while the network hangs', () => {
 
   it('after the copy is shown, a refusal of the server is raised and the flag stays up', async () => {
     const { api, prefs, pending } = hangingClient({ 'public/info.php': '{"ok":true}' });
-    const call = track(api.getInfo({ whileHanging: () => {} }));
+    const call = track(api.getInfo(() => {}));
     await vi.advanceTimersByTimeAsync(STORED_COPY_AFTER_MS);
     pending[0]!.answer(jsonReply({ ok: false, error: 'صيانة' }, 503));
     await vi.advanceTimersByTimeAsync(0);
@@ -111,13 +111,13 @@ describe('a public read while the network hangs', () => {
   it('an answer within 3 s leaves the copy unused; so does an early failure, which falls back as before', async () => {
     const { api, pending } = hangingClient({ 'public/home.php': JSON.stringify(STORED_HOME) });
     const early = vi.fn();
-    const answered = track(api.getHome({ whileHanging: early }));
+    const answered = track(api.getHome(early));
     await vi.advanceTimersByTimeAsync(STORED_COPY_AFTER_MS - 10);
     pending[0]!.answer(jsonReply(FRESH_HOME));
     await vi.advanceTimersByTimeAsync(STORED_COPY_AFTER_MS * 2);
     expect(answered.value?.news[0]?.title).toBe('خبر جديد');
 
-    const failed = track(api.getHome({ whileHanging: early }));
+    const failed = track(api.getHome(early));
     await vi.advanceTimersByTimeAsync(100);
     pending[1]!.fail(new TypeError('Failed to fetch'));
     await vi.advanceTimersByTimeAsync(STORED_COPY_AFTER_MS * 2);
@@ -139,7 +139,7 @@ describe('a public read while the network hangs', () => {
       cache: new CacheStore(slowStore),
     });
     const early = vi.fn();
-    const call = track(api.getHome({ whileHanging: early }));
+    const call = track(api.getHome(early));
     await vi.advanceTimersByTimeAsync(STORED_COPY_AFTER_MS);
     answer(jsonReply(FRESH_HOME));
     await vi.advanceTimersByTimeAsync(0);
@@ -156,11 +156,7 @@ describe('a public read while the network hangs', () => {
       'public/projects.php': '{"ok":true,"projects":[{"id":"7"}]}',
     });
     const early = vi.fn();
-    const calls = [
-      track(api.getHome({ whileHanging: early })),
-      track(api.listProducts({ whileHanging: early })),
-      track(api.listProjects({ whileHanging: early })),
-    ];
+    const calls = [track(api.getHome(early)), track(api.listProducts(early)), track(api.listProjects(early))];
     await vi.advanceTimersByTimeAsync(STORED_COPY_AFTER_MS * 2);
     expect(early).not.toHaveBeenCalled();
     expect(flags).toEqual([]);

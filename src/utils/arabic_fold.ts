@@ -9,23 +9,12 @@
  * run the very same function.
  */
 export function foldArabic(text: string): string {
-  return text.replace(/[\u0622\u0623\u0625\u0671\u0629\u0649\u0624\u0626\u0640\u064B-\u0652]/g, (c) => {
-    switch (c) {
-      case '\u0629':
-        return '\u0647';
-      case '\u0649':
-      case '\u0626':
-        return '\u064A';
-      case '\u0624':
-        return '\u0648';
-      case '\u0622':
-      case '\u0623':
-      case '\u0625':
-      case '\u0671':
-        return '\u0627';
-      default:
-        // A vowel mark or the tatweel.
-        return '';
-    }
-  });
+  // Each letter of `from` becomes the one at the same place in `to`; a mark or the tatweel,
+  // found in neither, becomes nothing.
+  const from = '\u0622\u0623\u0625\u0671\u0629\u0649\u0624\u0626';
+  const to = '\u0627\u0627\u0627\u0627\u0647\u064A\u0648\u064A';
+  return text.replace(
+    /[\u0622\u0623\u0625\u0671\u0629\u0649\u0624\u0626\u0640\u064B-\u0652]/g,
+    (c) => to[from.indexOf(c)] ?? '',
+  );
 }

@@ -22,39 +22,26 @@ function _errorText(error: unknown): string {
   return error instanceof ApiException ? error.message : INVALID_RESPONSE_MESSAGE;
 }
 
-/** One tab's services and, in the same order, their names as the search compares them. */
-interface _Searchable {
-  readonly services: readonly ServiceSummary[];
-  readonly names: readonly string[];
-}
-
 /**
- * The two tabs of the catalogue before any search: open to the user, and completed. The names
- * are folded here, once per list, so a keystroke folds only what was typed.
+ * The two tabs of the catalogue before any search: open to the user, and completed; and each
+ * service's name as the search compares it, folded here once per list, so that a keystroke
+ * folds only what was typed.
  */
-function _splitTabs(services: readonly ServiceSummary[]): { available: _Searchable; completed: _Searchable } {
+function _splitTabs(services: readonly ServiceSummary[]) {
   const available: ServiceSummary[] = [];
   const completed: ServiceSummary[] = [];
   for (const service of services) (service.isCompleted ? completed : available).push(service);
-  const searchable = (list: ServiceSummary[]) => ({
-    services: list,
-    names: list.map((s) => foldArabic(s.name)),
-  });
-  return { available: searchable(available), completed: searchable(completed) };
+  return { available, completed, names: new Map(services.map((s) => [s, foldArabic(s.name)])) };
 }
 
 /**
- * Both tabs narrowed by name: the text trimmed and folded (`foldArabic`), found anywhere in the
- * folded name; Latin case counts; order kept. `needle` is the text already trimmed and folded.
+ * Both tabs narrowed by name: `needle` is the search text trimmed and folded (`foldArabic`),
+ * found anywhere in the folded name; Latin case counts; order kept.
  */
 function _filtered(split: ReturnType<typeof _splitTabs>, needle: string): Tabs {
-  if (needle === '') return { available: split.available.services, completed: split.completed.services };
-  const narrow = ({ services, names }: _Searchable) => {
-    const hits: ServiceSummary[] = [];
-    for (let i = 0; i < names.length; i++) if (names[i]!.includes(needle)) hits.push(services[i]!);
-    return hits;
-  };
-  return { available: narrow(split.available), completed: narrow(split.completed) };
+  if (needle === '') return split;
+  const byName = (service: ServiceSummary) => split.names.get(service)!.includes(needle);
+  return { available: split.available.filter(byName), completed: split.completed.filter(byName) };
 }
 
 interface Tabs {

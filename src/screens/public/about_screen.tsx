@@ -37,7 +37,7 @@ export function _noOrg(text: string): string {
 /** The organisation: its name, description, contact details, team and partners. */
 export function AboutScreen() {
   const { api } = useAppScope();
-  const info = useLoad<AboutInfo>((meanwhile) => api.getInfo({ whileHanging: meanwhile }));
+  const info = useLoad<AboutInfo>((meanwhile) => api.getInfo(meanwhile));
   const launcher = useUrlLauncher();
   const screen = useScreen();
 
