@@ -27,7 +27,7 @@ export class ApiException extends Error {
   override readonly name = 'ApiException';
 
   constructor(
-    override readonly message: string,
+    message: string,
     readonly code: string | null = null,
   ) {
     super(message);
@@ -41,7 +41,6 @@ export interface ApiServiceOptions {
   serverConfig?: ServerConfig;
   getTimeoutMs?: number;
   postTimeoutMs?: number;
-  storedCopyAfterMs?: number;
 }
 
 /**
@@ -72,31 +71,34 @@ let _shared: ApiService | null = null;
  * and the "unauthorized" hook; an endpoint operation is the call and a `fromJson`.
  */
 export class ApiService {
+  // Declared only, here and below: the constructor sets them all, so the build need not
+  // define each first.
   /** The session's bearer token; only the session sets or clears it. */
-  token: string | null = null;
+  declare token: string | null;
   /** Run when the server rejects a call as "unauthorized", before the error is raised. */
-  onUnauthorized: (() => void) | null = null;
+  declare onUnauthorized: (() => void) | null;
   /** True while some public content on screen came from the offline store. */
-  readonly servedFromCache = new ValueNotifier(false);
+  declare readonly servedFromCache: ValueNotifier<boolean>;
 
-  private readonly _http: HttpClient;
-  private readonly _cache: CacheStore;
-  private readonly _serverConfig: ServerConfig;
-  private readonly _getTimeoutMs: number;
-  private readonly _postTimeoutMs: number;
-  private readonly _storedCopyAfterMs: number;
+  declare private readonly _http: HttpClient;
+  declare private readonly _cache: CacheStore;
+  declare private readonly _serverConfig: ServerConfig;
+  declare private readonly _getTimeoutMs: number;
+  declare private readonly _postTimeoutMs: number;
 
   /**
    * Construction anywhere yields the one shared client, since the token and the hook must be the
    * app's: the first construction (start-up's) gives its parts, later ones get that client back.
    */
   constructor(options: ApiServiceOptions = {}) {
+    this.token = null;
+    this.onUnauthorized = null;
+    this.servedFromCache = new ValueNotifier(false);
     this._http = options.http ?? httpClient;
     this._cache = options.cache ?? new CacheStore();
     this._serverConfig = options.serverConfig ?? new ServerConfig();
     this._getTimeoutMs = options.getTimeoutMs ?? GET_TIMEOUT_MS;
     this._postTimeoutMs = options.postTimeoutMs ?? POST_TIMEOUT_MS;
-    this._storedCopyAfterMs = options.storedCopyAfterMs ?? STORED_COPY_AFTER_MS;
     if (!_isolating) {
       // biome-ignore lint/correctness/noConstructorReturn: every `new ApiService()` is the shared client.
       if (_shared) return _shared;
@@ -137,7 +139,8 @@ export class ApiService {
    */
   async _get(
     path: string,
-    { cache = false, whileHanging }: { cache?: boolean; whileHanging?: WhileHanging<JsonObject> } = {},
+    { cache = false }: { cache?: boolean } = {},
+    whileHanging?: WhileHanging<JsonObject>,
   ): Promise<JsonObject> {
     const url = this._url(path);
     const sending = this._http.send({
@@ -163,7 +166,7 @@ export class ApiService {
             }
             shown = true;
             this.servedFromCache.value = true;
-          }, this._storedCopyAfterMs)
+          }, STORED_COPY_AFTER_MS)
         : undefined;
     let response: HttpResponse;
     try {
@@ -235,7 +238,7 @@ export class ApiService {
 
   /** The public app configuration, kept for offline starts. */
   getConfig(whileHanging?: WhileHanging<JsonObject>): Promise<JsonObject> {
-    return this._get('public/config.php', { cache: true, whileHanging });
+    return this._get('public/config.php', { cache: true }, whileHanging);
   }
 
   async login(phone: string, password: string): Promise<AuthResult> {
@@ -345,59 +348,52 @@ export class ApiService {
   // Public content: each read may hand its stored copy over while the network hangs.
 
   getHome(whileHanging?: WhileHanging<HomeData>): Promise<HomeData> {
-    return this._public('public/home.php', HomeData.fromJson, whileHanging);
+    return _public(this, 'public/home.php', HomeData.fromJson, whileHanging);
   }
 
   listNews(whileHanging?: WhileHanging<NewsItem[]>): Promise<NewsItem[]> {
-    return this._public('public/news.php', (json) => readList(json, 'news', NewsItem.fromJson), whileHanging);
+    return _public(this, 'public/news.php', _list('news', NewsItem.fromJson), whileHanging);
   }
 
   /** Each article is stored under its own path, so one read online reads again offline. */
   newsDetail(id: number, whileHanging?: WhileHanging<NewsItem>): Promise<NewsItem> {
-    return this._public(`public/news.php?id=${id}`, _item(NewsItem.fromJson), whileHanging);
+    return _public(this, `public/news.php?id=${id}`, _item(NewsItem.fromJson), whileHanging);
   }
 
   listProducts(whileHanging?: WhileHanging<ProductItem[]>): Promise<ProductItem[]> {
-    return this._public(
-      'public/products.php',
-      (json) => readList(json, 'products', ProductItem.fromJson),
-      whileHanging,
-    );
+    return _public(this, 'public/products.php', _list('products', ProductItem.fromJson), whileHanging);
   }
 
   productDetail(id: number, whileHanging?: WhileHanging<ProductItem>): Promise<ProductItem> {
-    return this._public(`public/products.php?id=${id}`, _item(ProductItem.fromJson), whileHanging);
+    return _public(this, `public/products.php?id=${id}`, _item(ProductItem.fromJson), whileHanging);
   }
 
   listProjects(whileHanging?: WhileHanging<ProjectItem[]>): Promise<ProjectItem[]> {
-    return this._public(
-      'public/projects.php',
-      (json) => readList(json, 'projects', ProjectItem.fromJson),
-      whileHanging,
-    );
+    return _public(this, 'public/projects.php', _list('projects', ProjectItem.fromJson), whileHanging);
   }
 
   projectDetail(id: number, whileHanging?: WhileHanging<ProjectItem>): Promise<ProjectItem> {
-    return this._public(`public/projects.php?id=${id}`, _item(ProjectItem.fromJson), whileHanging);
+    return _public(this, `public/projects.php?id=${id}`, _item(ProjectItem.fromJson), whileHanging);
   }
 
   getInfo(whileHanging?: WhileHanging<AboutInfo>): Promise<AboutInfo> {
-    return this._public('public/info.php', AboutInfo.fromJson, whileHanging);
+    return _public(this, 'public/info.php', AboutInfo.fromJson, whileHanging);
   }
+}
 
-  /** A cached GET of public content read by `read`; a copy shown early is read the same way. */
-  private async _public<T>(
-    path: string,
-    read: (json: JsonObject) => T,
-    whileHanging: WhileHanging<T>,
-  ): Promise<T> {
-    return read(
-      await this._get(path, {
-        cache: true,
-        whileHanging: whileHanging && ((json) => whileHanging(read(json))),
-      }),
-    );
-  }
+/** A cached GET of public content read by `read`; a copy shown early is read the same way. */
+async function _public<T>(
+  api: ApiService,
+  path: string,
+  read: (json: JsonObject) => T,
+  whileHanging: WhileHanging<T>,
+): Promise<T> {
+  return read(await api._get(path, { cache: true }, whileHanging && ((json) => whileHanging(read(json)))));
+}
+
+/** The reader of a list reply: the array under `key`, each element read by `fromJson`. */
+function _list<T>(key: string, fromJson: (json: unknown) => T): (json: JsonObject) => T[] {
+  return (json) => readList(json, key, fromJson);
 }
 
 /** The reader of a detail reply: its "item", which must be an object, read by `fromJson`. */

@@ -4,11 +4,16 @@ import type { ApiService } from './api_service';
 
 /** The public configuration the server publishes: whether registration is open. */
 export class AppConfig extends ChangeNotifier {
-  private _registrationOpen = false;
-  private _appName = 'نوفرا';
+  // Declared only: the constructor sets them, so the build need not define them first.
+  declare private _registrationOpen: boolean;
+  declare private _appName: string;
+  declare private readonly _api: ApiService;
 
-  constructor(private readonly _api: ApiService) {
+  constructor(api: ApiService) {
     super();
+    this._registrationOpen = false;
+    this._appName = 'نوفرا';
+    this._api = api;
   }
 
   get registrationOpen(): boolean {

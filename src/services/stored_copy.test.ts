@@ -173,7 +173,7 @@ describe('a public read while the network hangs', () => {
   it('never shows a stored body for a read without the offline store, even one stored under its path', async () => {
     const { api, pending } = hangingClient({ 'portal/requests/list.php': '{"ok":true,"requests":[]}' });
     const early = vi.fn();
-    const call = track(api._get('portal/requests/list.php', { whileHanging: early }));
+    const call = track(api._get('portal/requests/list.php', {}, early));
     await vi.advanceTimersByTimeAsync(STORED_COPY_AFTER_MS * 2);
     pending[0]!.fail(new TypeError('Failed to fetch'));
     await vi.advanceTimersByTimeAsync(0);

@@ -93,9 +93,15 @@ describe('useLoad', () => {
   });
 
   describe('what a loader shows meanwhile', () => {
-    /** Each load takes the next pending answer and, when it may, keeps its `meanwhile`. */
-    function Meanwhile({ answers }: { answers: ReturnType<typeof deferred<string>>[] }) {
-      const { state, reload, retry } = useLoad<string>((meanwhile) => {
+    /** Each load takes the next pending answer and keeps the `meanwhile` it was given, if any. */
+    function Meanwhile({
+      answers,
+      shows,
+    }: {
+      answers: ReturnType<typeof deferred<string>>[];
+      shows: unknown[];
+    }) {
+      const { state, reload } = useLoad<string>((meanwhile) => {
         shows.push(meanwhile);
         return answers.shift()!.promise;
       });
@@ -107,36 +113,45 @@ describe('useLoad', () => {
           <button type="button" onClick={() => void reload()}>
             reload
           </button>
-          <button type="button" onClick={() => void retry()}>
-            retry
-          </button>
         </div>
       );
     }
-    let shows: (((data: string) => void) | undefined)[];
+    const reload = () => fireEvent.click(screen.getByRole('button', { name: 'reload' }));
 
-    it('is shown on the first load and on a retry, then replaced by the result, and kept through a failure', async () => {
-      shows = [];
+    it('is offered to the first load and replaced by its result, but not to a reload of content on screen', async () => {
+      const shows: ((data: string) => void)[] = [];
       const [a0, a1] = [deferred<string>(), deferred<string>()];
-      render(<Meanwhile answers={[a0, a1]} />);
+      render(<Meanwhile answers={[a0, a1]} shows={shows} />);
       act(() => shows[0]!('stored'));
       expect(screen.getByText('done:stored')).toBeTruthy();
       await act(async () => a0.resolve('fresh'));
       expect(screen.getByText('done:fresh')).toBeTruthy();
 
-      fireEvent.click(screen.getByRole('button', { name: 'retry' }));
+      reload();
+      expect(shows[1]).toBeUndefined();
       expect(screen.getByText('loading')).toBeTruthy();
+      await act(async () => a1.resolve('fresher'));
+      expect(screen.getByText('done:fresher')).toBeTruthy();
+    });
+
+    it('is offered again to a reload from the error, and stays through a failure after it', async () => {
+      const shows: ((data: string) => void)[] = [];
+      const [a0, a1] = [deferred<string>(), deferred<string>()];
+      render(<Meanwhile answers={[a0, a1]} shows={shows} />);
+      await act(async () => a0.reject('refused'));
+      expect(screen.getByText('error')).toBeTruthy();
+      reload();
       act(() => shows[1]!('stored'));
       await act(async () => a1.reject('offline'));
       expect(screen.getByText('done:stored')).toBeTruthy();
     });
 
-    it('is not offered to a reload, and one offered to a replaced load shows nothing', async () => {
-      shows = [];
+    it('shows nothing when given to a load that has been replaced', async () => {
+      const shows: ((data: string) => void)[] = [];
       const [a0, a1] = [deferred<string>(), deferred<string>()];
-      render(<Meanwhile answers={[a0, a1]} />);
-      fireEvent.click(screen.getByRole('button', { name: 'reload' }));
-      expect(shows[1]).toBeUndefined();
+      render(<Meanwhile answers={[a0, a1]} shows={shows} />);
+      // Still loading, nothing on screen: the new load may show something meanwhile too.
+      reload();
       act(() => shows[0]!('stale'));
       expect(screen.getByText('loading')).toBeTruthy();
       await act(async () => a1.reject('offline'));

@@ -6,17 +6,20 @@ export type LoadState<T> =
   | { readonly status: 'done'; readonly data: T };
 
 /**
- * Given to a loader by the first load and by `retry`: shows `data` (a stored copy, say) while
- * the load goes on. The load's own result then replaces it, and a failure leaves it shown.
+ * Given to a loader when nothing is on screen yet (the first load, a retry from the error view):
+ * shows `data` (a stored copy, say) while the load goes on. The load's own result then replaces
+ * it, and a failure leaves it shown.
  */
 export type ShowMeanwhile<T> = (data: T) => void;
 
 export interface Load<T> {
   state: LoadState<T>;
-  /** Starts a new load (the loading state shows until it settles); resolves when it has settled. */
+  /**
+   * Starts a new load (the loading state shows meanwhile); resolves when it has settled. From
+   * content on screen (pull-to-refresh) it waits for the loader's result; from the error view
+   * the loader may show something meanwhile, as on the first load.
+   */
   reload: () => Promise<void>;
-  /** Starts again as the first load did, so the loader may show something meanwhile. */
-  retry: () => Promise<void>;
 }
 
 const _loading = { status: 'loading' } as const;
@@ -33,6 +36,9 @@ export function useLoad<T>(
   const latest = useRef(0);
   const loaderRef = useRef(loader);
   loaderRef.current = loader;
+  // Read by `reload`, which is stable and so cannot see `state` itself.
+  const shownRef = useRef(state);
+  shownRef.current = state;
 
   const start = useCallback(async (withMeanwhile: boolean) => {
     const ticket = ++latest.current;
@@ -56,8 +62,8 @@ export function useLoad<T>(
     if (ticket === latest.current) setState(next);
   }, []);
 
-  const reload = useCallback(() => start(false), [start]);
-  const retry = useCallback(() => start(true), [start]);
+  // Content on screen is what a refresh replaces: a stored copy of it would only show it again.
+  const reload = useCallback(() => start(shownRef.current.status !== 'done'), [start]);
 
   // The caller's deps decide when to start again; the new load's ticket retires the old one.
   useEffect(() => {
@@ -72,5 +78,5 @@ export function useLoad<T>(
     [],
   );
 
-  return { state, reload, retry };
+  return { state, reload };
 }

@@ -56,13 +56,8 @@ export function HomeScreen({ onTab }: { onTab: (index: number) => void }) {
     void _loadUnread();
   }, []);
 
-  // Pull-to-refresh shows the loader until the page arrives; a retry may show the stored copy.
   const _reload = () => {
     void home.reload();
-    void _loadUnread();
-  };
-  const _retry = () => {
-    void home.retry();
     void _loadUnread();
   };
 
@@ -87,7 +82,7 @@ export function HomeScreen({ onTab }: { onTab: (index: number) => void }) {
     body = (
       <>
         {header}
-        <ErrorView message="تعذّر تحميل الصفحة" onRetry={_retry} />
+        <ErrorView message="تعذّر تحميل الصفحة" onRetry={_reload} />
       </>
     );
   } else {

@@ -56,7 +56,7 @@ export function AboutScreen() {
     <Screen title="عن نوفرا" bodyClass="content-screen" focusableBody>
       {state.status === 'loading' && <AppLoader />}
       {state.status === 'error' && (
-        <ErrorView message="تعذّر تحميل المعلومات" onRetry={() => void info.retry()} />
+        <ErrorView message="تعذّر تحميل المعلومات" onRetry={() => void info.reload()} />
       )}
       {state.status === 'done' && _content(state.data, contacts)}
     </Screen>

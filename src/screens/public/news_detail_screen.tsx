@@ -20,7 +20,7 @@ export function NewsDetailScreen({ id }: { id: number }) {
     <Screen title="الخبر" bodyClass="content-screen" focusableBody>
       {state.status === 'loading' && <AppLoader />}
       {state.status === 'error' && (
-        <ErrorView message="تعذّر تحميل الخبر" onRetry={() => void article.retry()} />
+        <ErrorView message="تعذّر تحميل الخبر" onRetry={() => void article.reload()} />
       )}
       {state.status === 'done' && _page(state.data)}
     </Screen>

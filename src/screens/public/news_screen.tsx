@@ -17,7 +17,6 @@ export function NewsScreen() {
   const { api } = useAppScope();
   const news = useLoad<NewsItem[]>((meanwhile) => api.listNews(meanwhile));
   const _reload = () => void news.reload();
-  const _retry = () => void news.retry();
 
   const { state } = news;
   // Hundreds of articles: the cards (and their pictures) near the screen only, more as it scrolls.
@@ -25,7 +24,7 @@ export function NewsScreen() {
   const { count, endMark } = useDrawnCount(items, { first: 12, more: 16, aheadPx: 600 });
   let body: preact.ComponentChildren;
   if (state.status === 'loading') body = <AppLoader />;
-  else if (state.status === 'error') body = <ErrorView message="تعذّر تحميل الأخبار" onRetry={_retry} />;
+  else if (state.status === 'error') body = <ErrorView message="تعذّر تحميل الأخبار" onRetry={_reload} />;
   else if (state.data.length === 0)
     body = <EmptyState icon={mdiNewspaperVariantOutline} message="لا توجد أخبار حالياً" />;
   else

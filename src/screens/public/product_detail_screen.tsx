@@ -18,7 +18,7 @@ export function ProductDetailScreen({ id }: { id: number }) {
     <Screen title="المنتج" bodyClass="content-screen">
       {state.status === 'loading' && <AppLoader />}
       {state.status === 'error' && (
-        <ErrorView message="تعذّر تحميل المنتج" onRetry={() => void product.retry()} />
+        <ErrorView message="تعذّر تحميل المنتج" onRetry={() => void product.reload()} />
       )}
       {state.status === 'done' && _page(state.data)}
     </Screen>

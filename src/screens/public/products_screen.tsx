@@ -25,12 +25,11 @@ export function ProductsScreen() {
   const { api } = useAppScope();
   const products = useLoad<ProductItem[]>((meanwhile) => api.listProducts(meanwhile));
   const _reload = () => void products.reload();
-  const _retry = () => void products.retry();
 
   const { state } = products;
   let body: preact.ComponentChildren;
   if (state.status === 'loading') body = <AppLoader />;
-  else if (state.status === 'error') body = <ErrorView message="تعذّر تحميل المنتجات" onRetry={_retry} />;
+  else if (state.status === 'error') body = <ErrorView message="تعذّر تحميل المنتجات" onRetry={_reload} />;
   else if (state.data.length === 0)
     body = <EmptyState icon={mdiPackageVariantClosed} message="لا توجد منتجات حالياً" />;
   else

@@ -25,7 +25,7 @@ export function ProjectDetailScreen({ id }: { id: number }) {
     <Screen title="المشروع" bodyClass="content-screen">
       {state.status === 'loading' && <AppLoader />}
       {state.status === 'error' && (
-        <ErrorView message="تعذّر تحميل المشروع" onRetry={() => void project.retry()} />
+        <ErrorView message="تعذّر تحميل المشروع" onRetry={() => void project.reload()} />
       )}
       {state.status === 'done' && _page(state.data)}
     </Screen>

@@ -15,12 +15,11 @@ export function ProjectsScreen() {
   const { api } = useAppScope();
   const projects = useLoad<ProjectItem[]>((meanwhile) => api.listProjects(meanwhile));
   const _reload = () => void projects.reload();
-  const _retry = () => void projects.retry();
 
   const { state } = projects;
   let body: preact.ComponentChildren;
   if (state.status === 'loading') body = <AppLoader />;
-  else if (state.status === 'error') body = <ErrorView message="تعذّر تحميل المشاريع" onRetry={_retry} />;
+  else if (state.status === 'error') body = <ErrorView message="تعذّر تحميل المشاريع" onRetry={_reload} />;
   else if (state.data.length === 0)
     body = <EmptyState icon={mdiDiamondStone} message="لا توجد مشاريع حالياً" />;
   else
