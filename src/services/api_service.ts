@@ -71,8 +71,8 @@ let _shared: ApiService | null = null;
  * and the "unauthorized" hook; an endpoint operation is the call and a `fromJson`.
  */
 export class ApiService {
-  // Declared only, here and below: the constructor sets them all, so the build need not
-  // define each first.
+  // Declared only, here and below, and set in the constructor: in the es2020 build every field
+  // with a place of its own would cost the start code a define call.
   /** The session's bearer token; only the session sets or clears it. */
   declare token: string | null;
   /** Run when the server rejects a call as "unauthorized", before the error is raised. */

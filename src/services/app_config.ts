@@ -4,7 +4,8 @@ import type { ApiService } from './api_service';
 
 /** The public configuration the server publishes: whether registration is open. */
 export class AppConfig extends ChangeNotifier {
-  // Declared only: the constructor sets them, so the build need not define them first.
+  // Declared only, and set in the constructor: in the es2020 build every field with a place of
+  // its own would cost the start code a define call.
   declare private _registrationOpen: boolean;
   declare private _appName: string;
   declare private readonly _api: ApiService;
