@@ -3,6 +3,7 @@
 // run after run. A figure whose screen does not exist yet keeps `notBuilt` as
 // its measure and is printed as such: building it is writing that function.
 import type { Browser, Page } from '@playwright/test';
+import { foldArabic } from '../../src/utils/arabic_fold';
 import {
   CATALOGUE_SEARCH,
   NEWS_ARTICLE,
@@ -288,7 +289,8 @@ function searchDelays(env: Env, variant: Variant) {
           const tab = document.querySelector('${TOP} .catalogue__tab--selected');
           if (!tab || tab.textContent !== 'المتاحة (' + count + ')') return false;
           const first = document.querySelector('${TOP} .catalogue__panel:not([hidden]) .service-card__name');
-          return count === 0 || (first !== null && first.textContent.includes(needle));
+          const fold = ${foldArabic.toString()};
+          return count === 0 || (first !== null && fold(first.textContent).includes(fold(needle)));
         }`;
       } else {
         await page.goto(env.app + PEERS.searchList);

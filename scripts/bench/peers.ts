@@ -3,6 +3,7 @@
 // copied from a real start, put in its place, so styles, fonts and pictures are
 // the app's. They are served on the app's origin beside it.
 import type { Browser, Page } from '@playwright/test';
+import { foldArabic } from '../../src/utils/arabic_fold';
 import { openPhone, readyAt } from './phone';
 import type { StaticServer } from './static_server';
 
@@ -31,14 +32,18 @@ const SEARCH_LIST_SCRIPT = '/__bench/search_list.js';
 /** The count the plain list shows, in the words of the catalogue's first tab. */
 export const SEARCH_LIST_COUNT = '#bench-count';
 
-/** Hides every name without the typed text, one by one, and counts the rest. */
+/**
+ * Hides every name without the typed text, one by one, and counts the rest: the names folded
+ * once, the typed text at each keystroke, by the app's own folding.
+ */
 const searchListScript = `(() => {
+  const fold = ${foldArabic.toString()};
   const input = document.querySelector('input');
   const items = [...document.querySelectorAll('.bench-names li')];
-  const names = items.map((li) => li.textContent);
+  const names = items.map((li) => fold(li.textContent));
   const count = document.getElementById('bench-count');
   input.addEventListener('input', () => {
-    const needle = input.value.trim();
+    const needle = fold(input.value.trim());
     let shown = 0;
     for (let i = 0; i < items.length; i++) {
       const hit = names[i].includes(needle);

@@ -14,6 +14,8 @@ import { ServerConfig } from './server_config';
 
 export const GET_TIMEOUT_MS = 30_000;
 export const POST_TIMEOUT_MS = 45_000;
+/** How long a public read may hang before its stored copy is shown meanwhile. */
+export const STORED_COPY_AFTER_MS = 3_000;
 
 export const CONNECTION_MESSAGE = 'تعذّر الاتصال بالخادم. تحقّق من العنوان في الإعدادات.';
 export const TIMEOUT_MESSAGE = 'انتهت مهلة الاتصال بالخادم.';
@@ -25,7 +27,7 @@ export class ApiException extends Error {
   override readonly name = 'ApiException';
 
   constructor(
-    override readonly message: string,
+    message: string,
     readonly code: string | null = null,
   ) {
     super(message);
@@ -40,6 +42,14 @@ export interface ApiServiceOptions {
   getTimeoutMs?: number;
   postTimeoutMs?: number;
 }
+
+/**
+ * What a screen may give a public read: it takes the stored copy when the network has not
+ * answered within `STORED_COPY_AFTER_MS`, and the call goes on. Once the copy has been taken, a
+ * failure of the call is raised as it would be with nothing stored: the caller keeps showing
+ * the copy, and the offline flag stays up.
+ */
+export type WhileHanging<T> = ((stored: T) => void) | undefined;
 
 /** The fields of a registration, by name, so no two texts can trade places. */
 export interface Registration {
@@ -61,24 +71,29 @@ let _shared: ApiService | null = null;
  * and the "unauthorized" hook; an endpoint operation is the call and a `fromJson`.
  */
 export class ApiService {
+  // Declared only, here and below, and set in the constructor: in the es2020 build every field
+  // with a place of its own would cost the start code a define call.
   /** The session's bearer token; only the session sets or clears it. */
-  token: string | null = null;
+  declare token: string | null;
   /** Run when the server rejects a call as "unauthorized", before the error is raised. */
-  onUnauthorized: (() => void) | null = null;
+  declare onUnauthorized: (() => void) | null;
   /** True while some public content on screen came from the offline store. */
-  readonly servedFromCache = new ValueNotifier(false);
+  declare readonly servedFromCache: ValueNotifier<boolean>;
 
-  private readonly _http: HttpClient;
-  private readonly _cache: CacheStore;
-  private readonly _serverConfig: ServerConfig;
-  private readonly _getTimeoutMs: number;
-  private readonly _postTimeoutMs: number;
+  declare private readonly _http: HttpClient;
+  declare private readonly _cache: CacheStore;
+  declare private readonly _serverConfig: ServerConfig;
+  declare private readonly _getTimeoutMs: number;
+  declare private readonly _postTimeoutMs: number;
 
   /**
    * Construction anywhere yields the one shared client, since the token and the hook must be the
    * app's: the first construction (start-up's) gives its parts, later ones get that client back.
    */
   constructor(options: ApiServiceOptions = {}) {
+    this.token = null;
+    this.onUnauthorized = null;
+    this.servedFromCache = new ValueNotifier(false);
     this._http = options.http ?? httpClient;
     this._cache = options.cache ?? new CacheStore();
     this._serverConfig = options.serverConfig ?? new ServerConfig();
@@ -120,20 +135,48 @@ export class ApiService {
   /**
    * A GET of the API. With `cache`, an accepted body is stored for the path,
    * and when the server cannot be reached the stored one is returned instead.
+   * With `whileHanging` too, the stored body is handed over early (see `WhileHanging`).
    */
-  async _get(path: string, { cache = false }: { cache?: boolean } = {}): Promise<JsonObject> {
+  async _get(
+    path: string,
+    { cache = false }: { cache?: boolean } = {},
+    whileHanging?: WhileHanging<JsonObject>,
+  ): Promise<JsonObject> {
     const url = this._url(path);
+    const sending = this._http.send({
+      method: 'GET',
+      url,
+      headers: this._headers(true, { json: false }),
+      timeoutMs: this._getTimeoutMs,
+    });
+    // Only a cached read has a copy to show, and only while nothing has come back: `settled`
+    // is set as soon as the call has ended either way, even while the store is being read.
+    let settled = false;
+    let shown = false;
+    const early =
+      cache && whileHanging
+        ? setTimeout(async () => {
+            const json = _parseOrUndefined((await this._cache.get(path).catch(() => null)) ?? '');
+            if (settled || !isJsonObject(json)) return;
+            try {
+              whileHanging(json);
+            } catch {
+              // A copy its reader refuses is not shown; the call's own ending decides.
+              return;
+            }
+            shown = true;
+            this.servedFromCache.value = true;
+          }, STORED_COPY_AFTER_MS)
+        : undefined;
     let response: HttpResponse;
     try {
-      response = await this._http.send({
-        method: 'GET',
-        url,
-        headers: this._headers(true, { json: false }),
-        timeoutMs: this._getTimeoutMs,
+      response = await sending.finally(() => {
+        settled = true;
+        clearTimeout(early);
       });
     } catch (error) {
       const unreachable = _unreachable(error);
-      if (cache) {
+      if (cache && !shown) {
         const stored = await this._cache.get(path);
         if (stored !== null) {
           // The envelope was checked when the body was stored; only its shape is read again. A
@@ -194,8 +237,8 @@ export class ApiService {
   }
 
   /** The public app configuration, kept for offline starts. */
-  getConfig(): Promise<JsonObject> {
-    return this._get('public/config.php', { cache: true });
+  getConfig(whileHanging?: WhileHanging<JsonObject>): Promise<JsonObject> {
+    return this._get('public/config.php', { cache: true }, whileHanging);
   }
 
   async login(phone: string, password: string): Promise<AuthResult> {
@@ -302,57 +345,60 @@ export class ApiService {
     await this._post('portal/notifications/read.php', all ? { all: true } : { id });
   }
 
-  // Public content.
+  // Public content: each read may hand its stored copy over while the network hangs.
 
-  async getHome(): Promise<HomeData> {
-    return HomeData.fromJson(await this._get('public/home.php', { cache: true }));
+  getHome(whileHanging?: WhileHanging<HomeData>): Promise<HomeData> {
+    return _public(this, 'public/home.php', HomeData.fromJson, whileHanging);
   }
 
-  async listNews(): Promise<NewsItem[]> {
-    return readList(await this._get('public/news.php', { cache: true }), 'news', NewsItem.fromJson);
+  listNews(whileHanging?: WhileHanging<NewsItem[]>): Promise<NewsItem[]> {
+    return _public(this, 'public/news.php', _list('news', NewsItem.fromJson), whileHanging);
   }
 
   /** Each article is stored under its own path, so one read online reads again offline. */
-  async newsDetail(id: number): Promise<NewsItem> {
-    return NewsItem.fromJson(ApiService._item(await this._get(`public/news.php?id=${id}`, { cache: true })));
+  newsDetail(id: number, whileHanging?: WhileHanging<NewsItem>): Promise<NewsItem> {
+    return _public(this, `public/news.php?id=${id}`, _item(NewsItem.fromJson), whileHanging);
   }
 
-  async listProducts(): Promise<ProductItem[]> {
-    return readList(
-      await this._get('public/products.php', { cache: true }),
-      'products',
-      ProductItem.fromJson,
-    );
+  listProducts(whileHanging?: WhileHanging<ProductItem[]>): Promise<ProductItem[]> {
+    return _public(this, 'public/products.php', _list('products', ProductItem.fromJson), whileHanging);
   }
 
-  async productDetail(id: number): Promise<ProductItem> {
-    return ProductItem.fromJson(
-      ApiService._item(await this._get(`public/products.php?id=${id}`, { cache: true })),
-    );
+  productDetail(id: number, whileHanging?: WhileHanging<ProductItem>): Promise<ProductItem> {
+    return _public(this, `public/products.php?id=${id}`, _item(ProductItem.fromJson), whileHanging);
   }
 
-  async listProjects(): Promise<ProjectItem[]> {
-    return readList(
-      await this._get('public/projects.php', { cache: true }),
-      'projects',
-      ProjectItem.fromJson,
-    );
+  listProjects(whileHanging?: WhileHanging<ProjectItem[]>): Promise<ProjectItem[]> {
+    return _public(this, 'public/projects.php', _list('projects', ProjectItem.fromJson), whileHanging);
   }
 
-  async projectDetail(id: number): Promise<ProjectItem> {
-    return ProjectItem.fromJson(
-      ApiService._item(await this._get(`public/projects.php?id=${id}`, { cache: true })),
-    );
+  projectDetail(id: number, whileHanging?: WhileHanging<ProjectItem>): Promise<ProjectItem> {
+    return _public(this, `public/projects.php?id=${id}`, _item(ProjectItem.fromJson), whileHanging);
   }
 
-  async getInfo(): Promise<AboutInfo> {
-    return AboutInfo.fromJson(await this._get('public/info.php', { cache: true }));
+  getInfo(whileHanging?: WhileHanging<AboutInfo>): Promise<AboutInfo> {
+    return _public(this, 'public/info.php', AboutInfo.fromJson, whileHanging);
   }
+}
 
-  /** The "item" of a detail reply, which must be an object. */
-  private static _item(json: JsonObject): JsonObject {
-    return requireObject(json.item, '"item"');
-  }
+/** A cached GET of public content read by `read`; a copy shown early is read the same way. */
+async function _public<T>(
+  api: ApiService,
+  path: string,
+  read: (json: JsonObject) => T,
+  whileHanging: WhileHanging<T>,
+): Promise<T> {
+  return read(await api._get(path, { cache: true }, whileHanging && ((json) => whileHanging(read(json)))));
+}
+
+/** The reader of a list reply: the array under `key`, each element read by `fromJson`. */
+function _list<T>(key: string, fromJson: (json: unknown) => T): (json: JsonObject) => T[] {
+  return (json) => readList(json, key, fromJson);
+}
+
+/** The reader of a detail reply: its "item", which must be an object, read by `fromJson`. */
+function _item<T>(fromJson: (json: JsonObject) => T): (json: JsonObject) => T {
+  return (json) => fromJson(requireObject(json.item, '"item"'));
 }
 
 /**

@@ -91,4 +91,71 @@ describe('useLoad', () => {
     await act(async () => a0.resolve('late'));
     expect(seen).toHaveLength(drawn);
   });
+
+  describe('what a loader shows meanwhile', () => {
+    /** Each load takes the next pending answer and keeps the `meanwhile` it was given, if any. */
+    function Meanwhile({
+      answers,
+      shows,
+    }: {
+      answers: ReturnType<typeof deferred<string>>[];
+      shows: unknown[];
+    }) {
+      const { state, reload } = useLoad<string>((meanwhile) => {
+        shows.push(meanwhile);
+        return answers.shift()!.promise;
+      });
+      const text =
+        state.status === 'done' ? `done:${state.data}` : state.status === 'error' ? 'error' : 'loading';
+      return (
+        <div>
+          <p>{text}</p>
+          <button type="button" onClick={() => void reload()}>
+            reload
+          </button>
+        </div>
+      );
+    }
+    const reload = () => fireEvent.click(screen.getByRole('button', { name: 'reload' }));
+
+    it('is offered to the first load and replaced by its result, but not to a reload of content on screen', async () => {
+      const shows: ((data: string) => void)[] = [];
+      const [a0, a1] = [deferred<string>(), deferred<string>()];
+      render(<Meanwhile answers={[a0, a1]} shows={shows} />);
+      act(() => shows[0]!('stored'));
+      expect(screen.getByText('done:stored')).toBeTruthy();
+      await act(async () => a0.resolve('fresh'));
+      expect(screen.getByText('done:fresh')).toBeTruthy();
+
+      reload();
+      expect(shows[1]).toBeUndefined();
+      expect(screen.getByText('loading')).toBeTruthy();
+      await act(async () => a1.resolve('fresher'));
+      expect(screen.getByText('done:fresher')).toBeTruthy();
+    });
+
+    it('is offered again to a reload from the error, and stays through a failure after it', async () => {
+      const shows: ((data: string) => void)[] = [];
+      const [a0, a1] = [deferred<string>(), deferred<string>()];
+      render(<Meanwhile answers={[a0, a1]} shows={shows} />);
+      await act(async () => a0.reject('refused'));
+      expect(screen.getByText('error')).toBeTruthy();
+      reload();
+      act(() => shows[1]!('stored'));
+      await act(async () => a1.reject('offline'));
+      expect(screen.getByText('done:stored')).toBeTruthy();
+    });
+
+    it('shows nothing when given to a load that has been replaced', async () => {
+      const shows: ((data: string) => void)[] = [];
+      const [a0, a1] = [deferred<string>(), deferred<string>()];
+      render(<Meanwhile answers={[a0, a1]} shows={shows} />);
+      // Still loading, nothing on screen: the new load may show something meanwhile too.
+      reload();
+      act(() => shows[0]!('stale'));
+      expect(screen.getByText('loading')).toBeTruthy();
+      await act(async () => a1.reject('offline'));
+      expect(screen.getByText('error')).toBeTruthy();
+    });
+  });
 });

@@ -5,9 +5,20 @@ export type LoadState<T> =
   | { readonly status: 'error'; readonly error: unknown }
   | { readonly status: 'done'; readonly data: T };
 
+/**
+ * Given to a loader when nothing is on screen yet (the first load, a retry from the error view):
+ * shows `data` (a stored copy, say) while the load goes on. The load's own result then replaces
+ * it, and a failure leaves it shown.
+ */
+export type ShowMeanwhile<T> = (data: T) => void;
+
 export interface Load<T> {
   state: LoadState<T>;
-  /** Starts a new load (the loading state shows meanwhile); resolves when it has settled. */
+  /**
+   * Starts a new load (the loading state shows meanwhile); resolves when it has settled. From
+   * content on screen (pull-to-refresh) it waits for the loader's result; from the error view
+   * the loader may show something meanwhile, as on the first load.
+   */
   reload: () => Promise<void>;
 }
 
@@ -17,27 +28,46 @@ const _loading = { status: 'loading' } as const;
  * A screen's one pending load: started on mount and whenever `deps` change. Only the newest
  * load may set the state, and nothing is set once the screen has gone.
  */
-export function useLoad<T>(loader: () => Promise<T>, deps: readonly unknown[] = []): Load<T> {
+export function useLoad<T>(
+  loader: (meanwhile: ShowMeanwhile<T> | undefined) => Promise<T>,
+  deps: readonly unknown[] = [],
+): Load<T> {
   const [state, setState] = useState<LoadState<T>>(_loading);
   const latest = useRef(0);
   const loaderRef = useRef(loader);
   loaderRef.current = loader;
+  // Read by `reload`, which is stable and so cannot see `state` itself.
+  const shownRef = useRef(state);
+  shownRef.current = state;
 
-  const reload = useCallback(async () => {
+  const start = useCallback(async (withMeanwhile: boolean) => {
     const ticket = ++latest.current;
     setState(_loading);
+    let shown = false;
+    const meanwhile = withMeanwhile
+      ? (data: T) => {
+          if (ticket !== latest.current) return;
+          shown = true;
+          setState({ status: 'done', data });
+        }
+      : undefined;
     let next: LoadState<T>;
     try {
-      next = { status: 'done', data: await loaderRef.current() };
+      next = { status: 'done', data: await loaderRef.current(meanwhile) };
     } catch (error) {
+      // What was shown meanwhile stays: a failure after it changes nothing on screen.
+      if (shown) return;
       next = { status: 'error', error };
     }
     if (ticket === latest.current) setState(next);
   }, []);
 
+  // Content on screen is what a refresh replaces: a stored copy of it would only show it again.
+  const reload = useCallback(() => start(shownRef.current.status !== 'done'), [start]);
+
   // The caller's deps decide when to start again; the new load's ticket retires the old one.
   useEffect(() => {
-    void reload();
+    void start(true);
   }, deps);
 
   // Removal retires it at once (a plain effect's cleanup would wait for the next paint).

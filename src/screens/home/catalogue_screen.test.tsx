@@ -160,6 +160,25 @@ describe('CatalogueScreen', () => {
     expect(tab(/المتاحة/).textContent).toBe('المتاحة (4)');
   });
 
+  it.each([
+    ['ه for ة', 'السله', ['السلة الغذائية']],
+    ['a bare alef for إ', 'اغاثة', ['إغاثة عاجلة']],
+    ['vowel marks and tatweel typed', 'إغَـاثة', ['إغاثة عاجلة']],
+    ['ي for ى and ئ', 'مستشفي الطواري', ['مستشفى الطوارئ']],
+    ['a name written with marks', 'مدرسة', ['ترميم مُدَرِّسة']],
+    ['Latin in its own case', 'WASH', ['حقيبة WASH']],
+    ['Latin in another case', 'wash', []],
+  ])('forgives %s: %j finds %j', async (_what, typed, names) => {
+    const services = ['السلة الغذائية', 'إغاثة عاجلة', 'مستشفى الطوارئ', 'ترميم مُدَرِّسة', 'حقيبة WASH'].map(
+      (name, i) => ({ id: i + 1, name }),
+    );
+    renderApp(<CatalogueScreen />, replying(listed(services)));
+    await screen.findByRole('tab', { name: 'المتاحة (5)' });
+    search(typed);
+    expect(cardNames(0)).toEqual(names);
+    expect(tab(/المتاحة/).textContent).toBe(`المتاحة (${names.length})`);
+  });
+
   it('filters nothing on spaces, yet an empty available tab then speaks of the search', async () => {
     const onlyCompleted = SERVICES.filter((s) => s.user_status === 'completed');
     renderApp(<CatalogueScreen />, replying(listed(onlyCompleted)));

@@ -11,6 +11,7 @@ import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { Screen } from '../../ui/screen';
 import { useDrawnCount } from '../../ui/use_drawn_count';
 import { useLoad } from '../../ui/use_load';
+import { foldArabic } from '../../utils/arabic_fold';
 import { AppLoader, EmptyState, ErrorView } from '../../widgets/common';
 import { ServiceCard } from '../../widgets/service_card';
 import { Lazy } from '../lazy';
@@ -21,20 +22,26 @@ function _errorText(error: unknown): string {
   return error instanceof ApiException ? error.message : INVALID_RESPONSE_MESSAGE;
 }
 
-/** The two tabs of the catalogue before any search: open to the user, and completed. */
-function _splitTabs(services: readonly ServiceSummary[]): Tabs {
+/**
+ * The two tabs of the catalogue before any search: open to the user, and completed; and each
+ * service's name as the search compares it, folded here once per list, so that a keystroke
+ * folds only what was typed.
+ */
+function _splitTabs(services: readonly ServiceSummary[]) {
   const available: ServiceSummary[] = [];
   const completed: ServiceSummary[] = [];
   for (const service of services) (service.isCompleted ? completed : available).push(service);
-  return { available, completed };
+  return { available, completed, names: new Map(services.map((s) => [s, foldArabic(s.name)])) };
 }
 
-/** Both tabs narrowed by name (trimmed, exact and case-sensitive; order kept). */
-function _filtered(tabs: Tabs, search: string): Tabs {
-  const needle = search.trim();
-  if (needle === '') return tabs;
-  const byName = (service: ServiceSummary) => service.name.includes(needle);
-  return { available: tabs.available.filter(byName), completed: tabs.completed.filter(byName) };
+/**
+ * Both tabs narrowed by name: `needle` is the search text trimmed and folded (`foldArabic`),
+ * found anywhere in the folded name; Latin case counts; order kept.
+ */
+function _filtered(split: ReturnType<typeof _splitTabs>, needle: string): Tabs {
+  if (needle === '') return split;
+  const byName = (service: ServiceSummary) => split.names.get(service)!.includes(needle);
+  return { available: split.available.filter(byName), completed: split.completed.filter(byName) };
 }
 
 interface Tabs {
@@ -54,8 +61,8 @@ export function CatalogueScreen() {
 
   const services = state.status === 'done' ? state.data : null;
   const split = useMemo(() => _splitTabs(services ?? []), [services]);
-  // The same trimmed text gives the same lists, so typing a space redraws no card.
-  const needle = search.trim();
+  // The same folded text gives the same lists, so typing a space or a vowel mark redraws no card.
+  const needle = foldArabic(search.trim());
   const tabs = useMemo(() => _filtered(split, needle), [split, needle]);
 
   // Stable, so the cards that stay while the user types are not drawn again.

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeBackButton } from '../../platform/back_button';
 import { type HttpRequest, type HttpResponse, jsonReply } from '../../platform/http';
 import { AppScopeProvider } from '../../ui/app_scope';
@@ -246,5 +246,72 @@ describe('HomeScreen page', () => {
     const home = await renderHome();
     fireEvent.click(screen.getByRole('button', { name: 'خبر ثان' }));
     await waitFor(() => expect(home.calls('public/news.php?id=12')).toBe(1));
+  });
+});
+
+describe('HomeScreen on a network that hangs', () => {
+  const FRESH_HOME = { ok: true, news: [{ id: 13, title: 'خبر اليوم' }] };
+
+  /** The home read once online (so a copy is stored), then every later read waits for `answer`. */
+  async function storedThenHanging() {
+    let answer: ((r: HttpResponse) => void) | null = null;
+    let online = true;
+    const home = await renderHome({
+      home: () => {
+        if (online) return jsonReply(FULL_HOME);
+        return new Promise<HttpResponse>((ok) => (answer = ok));
+      },
+    });
+    online = false;
+    vi.useFakeTimers();
+    const advance = (ms: number) =>
+      act(async () => {
+        await vi.advanceTimersByTimeAsync(ms);
+      });
+    return { home, advance, answer: (r: HttpResponse) => act(() => answer!(r)) };
+  }
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('opens on the stored page after 3 s, then shows the fresh one when it lands', async () => {
+    const { home, advance, answer } = await storedThenHanging();
+    home.unmount();
+    render(
+      <AppScopeProvider scope={home}>
+        <NavigatorHost
+          initial={<HomeScreen onTab={() => {}} />}
+          navigator={new Navigator()}
+          backButton={new FakeBackButton()}
+        />
+      </AppScopeProvider>,
+    );
+    await advance(2900);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await advance(100);
+    expect(screen.getByRole('button', { name: 'خبر أول' })).toBeTruthy();
+    expect(home.api.servedFromCache.value).toBe(true);
+    await answer(jsonReply(FRESH_HOME));
+    await advance(0);
+    expect(screen.getByRole('button', { name: 'خبر اليوم' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'خبر أول' })).toBeNull();
+    expect(home.api.servedFromCache.value).toBe(false);
+  });
+
+  it('keeps the loader through a pull-to-refresh, however long it hangs', async () => {
+    const { home, advance, answer } = await storedThenHanging();
+    const area = home.container.querySelector('.ptr')!;
+    act(() => {
+      fireEvent.touchStart(area, { touches: [{ clientY: 100 }] });
+      fireEvent.touchMove(area, { touches: [{ clientY: 300 }] });
+      fireEvent.touchEnd(area, { touches: [] });
+    });
+    await advance(10_000);
+    expect(sectionTitles()).toEqual([]);
+    expect(home.api.servedFromCache.value).toBe(false);
+    await answer(jsonReply(FRESH_HOME));
+    await advance(0);
+    expect(screen.getByRole('button', { name: 'خبر اليوم' })).toBeTruthy();
   });
 });

@@ -33,7 +33,7 @@ export function HomeScreen({ onTab }: { onTab: (index: number) => void }) {
   const auth = useAuth();
   const nav = useNavigator();
   const screen = useScreen();
-  const home = useLoad(() => api.getHome());
+  const home = useLoad<HomeData>((meanwhile) => api.getHome(meanwhile));
   const [unread, setUnread] = useState(0);
   const unreadTicket = useRef(0);
 

@@ -1,7 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/preact';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { jsonReply } from '../../platform/http';
+import { FakeUrlLauncher, type UrlLauncher } from '../../platform/url_launcher';
 import { renderApp } from '../../ui/test_scope';
+import { UrlLauncherProvider } from '../../ui/url_launcher_scope';
 import { _noOrg, AboutScreen } from './about_screen';
 
 async function settle() {
@@ -105,5 +107,72 @@ describe('AboutScreen', () => {
       'http://portal.test/api/public/info.php',
       'http://portal.test/api/public/info.php',
     ]);
+  });
+});
+
+describe('AboutScreen contacts', () => {
+  const CONTACTS = {
+    ok: true,
+    about: {
+      address: 'صنعاء',
+      phone: '+967 1 234 567',
+      email: 'info@nuvra.example',
+      facebook: 'https://facebook.example/nuvra',
+    },
+  };
+
+  async function renderContacts(launcher: UrlLauncher) {
+    const app = renderApp(
+      <UrlLauncherProvider value={launcher}>
+        <AboutScreen />
+      </UrlLauncherProvider>,
+      () => jsonReply(CONTACTS),
+    );
+    await settle();
+    return app;
+  }
+
+  it('opens the dialler from the phone row and the mail app from the e-mail row, and nothing from the others', async () => {
+    const launcher = new FakeUrlLauncher();
+    await renderContacts(launcher);
+    fireEvent.click(screen.getByRole('button', { name: '+967 1 234 567' }));
+    fireEvent.click(screen.getByRole('button', { name: 'info@nuvra.example' }));
+    await settle();
+    expect(launcher.opened).toEqual(['dial:+967 1 234 567', 'mail:info@nuvra.example']);
+    // The address and the Facebook value stay plain text, whatever they hold.
+    for (const text of ['صنعاء', 'https://facebook.example/nuvra']) {
+      expect(screen.getByText(text).closest('button')).toBeNull();
+      fireEvent.click(screen.getByText(text));
+    }
+    await settle();
+    expect(launcher.opened).toHaveLength(2);
+    expect(screen.queryByText('تعذّر فتح التطبيق')).toBeNull();
+  });
+
+  it.each([
+    ['the system finds no app', new FakeUrlLauncher(false)],
+    [
+      'the launcher fails',
+      Object.assign(new FakeUrlLauncher(), { dial: () => Promise.reject(new Error('x')) }) as UrlLauncher,
+    ],
+  ])('says "تعذّر فتح التطبيق" when %s', async (_what, launcher) => {
+    await renderContacts(launcher);
+    fireEvent.click(screen.getByRole('button', { name: '+967 1 234 567' }));
+    expect(await screen.findByText('تعذّر فتح التطبيق')).toBeTruthy();
+    expect(screen.getByRole('heading', { level: 1, name: 'عن نوفرا' })).toBeTruthy();
+  });
+
+  it('hands the rows to the device launcher, which refuses a number or address it cannot use', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue({} as Window);
+    renderApp(<AboutScreen />, () =>
+      jsonReply({ ok: true, about: { phone: '*#06#', email: 'info@nuvra.example?body=x' } }),
+    );
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: '*#06#' }));
+    expect(await screen.findByText('تعذّر فتح التطبيق')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'info@nuvra.example?body=x' }));
+    await settle();
+    expect(open).not.toHaveBeenCalled();
+    open.mockRestore();
   });
 });

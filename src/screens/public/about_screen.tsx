@@ -9,7 +9,10 @@ import logoUrl from '../../assets/images/logo.png';
 import type { AboutInfo, Partner, TeamMember } from '../../models/content';
 import { useAppScope } from '../../ui/app_scope';
 import { Icon } from '../../ui/icon';
+import { showMessage } from '../../ui/message_bar';
+import { useScreen } from '../../ui/navigator';
 import { Screen } from '../../ui/screen';
+import { useUrlLauncher } from '../../ui/url_launcher_scope';
 import { useLoad } from '../../ui/use_load';
 import { stripHtml } from '../../utils/html';
 import { AppLoader, ErrorView, ServiceImage } from '../../widgets/common';
@@ -34,7 +37,19 @@ export function _noOrg(text: string): string {
 /** The organisation: its name, description, contact details, team and partners. */
 export function AboutScreen() {
   const { api } = useAppScope();
-  const info = useLoad(() => api.getInfo());
+  const info = useLoad<AboutInfo>((meanwhile) => api.getInfo(meanwhile));
+  const launcher = useUrlLauncher();
+  const screen = useScreen();
+
+  // The phone and e-mail rows open the dialler and the mail app; nothing else on the screen leaves it.
+  const _handOver = async (opening: Promise<boolean>) => {
+    const opened = await opening.catch(() => false);
+    if (!opened && screen.isShown()) showMessage('تعذّر فتح التطبيق', 4000);
+  };
+  const contacts: _ContactActions = {
+    dial: (phone) => void _handOver(launcher.dial(phone)),
+    mail: (address) => void _handOver(launcher.mail(address)),
+  };
 
   const { state } = info;
   return (
@@ -43,19 +58,24 @@ export function AboutScreen() {
       {state.status === 'error' && (
         <ErrorView message="تعذّر تحميل المعلومات" onRetry={() => void info.reload()} />
       )}
-      {state.status === 'done' && _content(state.data)}
+      {state.status === 'done' && _content(state.data, contacts)}
     </Screen>
   );
 }
 
-function _content(info: AboutInfo) {
+interface _ContactActions {
+  dial(phone: string): void;
+  mail(address: string): void;
+}
+
+function _content(info: AboutInfo, contacts: _ContactActions) {
   const description = _noOrg(stripHtml(info.description));
   return (
     <div class="about">
       <img class="about__logo" src={logoUrl} alt="" />
       <h2 class="about__name">{_noOrg(info.name)}</h2>
       {description !== '' && <p class="about__description">{description}</p>}
-      {_contactCard(info)}
+      {_contactCard(info, contacts)}
       {info.team.length > 0 && (
         <section>
           {_sectionTitle('فريق العمل')}
@@ -76,24 +96,38 @@ function _sectionTitle(text: string) {
   return <h3 class="about__section-title">{text}</h3>;
 }
 
-/** The contact rows the organisation gave, as plain text; none at all leaves the card out. */
-function _contactCard(info: AboutInfo) {
+/**
+ * The contact rows the organisation gave, as plain text; none at all leaves the card out. The
+ * phone row opens the dialler and the e-mail row the mail app; the others do nothing.
+ */
+function _contactCard(info: AboutInfo, contacts: _ContactActions) {
   const rows: preact.VNode[] = [];
-  const add = (icon: string, value: string | null, ltr = false) => {
+  const add = (icon: string, value: string | null, open?: (value: string) => void) => {
     if (value === null || value === '') return;
-    rows.push(
-      <li key={rows.length} class="contact-row">
+    const content = (
+      <>
         <Icon path={icon} size={20} color="var(--primary)" />
         {/* Numbers and addresses read left to right inside the Arabic line. */}
-        <span class="contact-row__value" dir={ltr ? 'ltr' : 'auto'}>
+        <span class="contact-row__value" dir={open ? 'ltr' : 'auto'}>
           {value}
         </span>
+      </>
+    );
+    rows.push(
+      <li key={rows.length}>
+        {open ? (
+          <button type="button" class="contact-row contact-row--action" onClick={() => open(value)}>
+            {content}
+          </button>
+        ) : (
+          <div class="contact-row">{content}</div>
+        )}
       </li>,
     );
   };
   add(mdiMapMarkerOutline, info.address);
-  add(mdiPhoneOutline, info.phone, true);
-  add(mdiEmailOutline, info.email, true);
+  add(mdiPhoneOutline, info.phone, contacts.dial);
+  add(mdiEmailOutline, info.email, contacts.mail);
   add(mdiFacebook, info.facebook);
   if (rows.length === 0) return null;
   return <ul class="card contact-card">{rows}</ul>;

@@ -13,7 +13,7 @@ import './details.css';
 /** One article: its picture, title, date, view count and body; read again offline once opened. */
 export function NewsDetailScreen({ id }: { id: number }) {
   const { api } = useAppScope();
-  const article = useLoad(() => api.newsDetail(id), [id]);
+  const article = useLoad<NewsItem>((meanwhile) => api.newsDetail(id, meanwhile), [id]);
 
   const { state } = article;
   return (

@@ -15,7 +15,7 @@ const _none: readonly NewsItem[] = [];
 /** The News tab: every published article as a card, newest first, also offline. */
 export function NewsScreen() {
   const { api } = useAppScope();
-  const news = useLoad(() => api.listNews());
+  const news = useLoad<NewsItem[]>((meanwhile) => api.listNews(meanwhile));
   const _reload = () => void news.reload();
 
   const { state } = news;

@@ -1,7 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/preact';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { type HttpRequest, type HttpResponse, jsonReply } from '../../platform/http';
+import { FakeUrlLauncher } from '../../platform/url_launcher';
 import { renderApp } from '../../ui/test_scope';
+import { UrlLauncherProvider } from '../../ui/url_launcher_scope';
 import { NewsDetailScreen } from './news_detail_screen';
 import { NewsScreen } from './news_screen';
 
@@ -134,6 +136,40 @@ describe('NewsDetailScreen', () => {
     expect(screen.queryByText('إغاثة')).toBeNull();
     expect(container.querySelector('.html-body strong')!.textContent).toBe('الخبر');
     expect(container.querySelector('hr')).toBeTruthy();
+  });
+
+  it('lets no link of the article leave the app, the dialler and mail links included', async () => {
+    const launcher = new FakeUrlLauncher();
+    const open = vi.spyOn(window, 'open').mockReturnValue({} as Window);
+    const links = [
+      'tel:777123456',
+      'mailto:info@nuvra.example',
+      'sms:777123456',
+      'intent://scan/#Intent;end',
+      'https://nuvra.example/about',
+      'javascript:alert(1)',
+    ];
+    const { container } = renderApp(
+      <UrlLauncherProvider value={launcher}>
+        <NewsDetailScreen id={7} />
+      </UrlLauncherProvider>,
+      portal({
+        'public/news.php?id=7': article({
+          content: links.map((href, i) => `<p><a href="${href}">رابط ${i}</a></p>`).join(''),
+        }),
+      }),
+    );
+    await settle();
+    const anchors = [...container.querySelectorAll('.html-body a')];
+    expect(anchors).toHaveLength(links.length);
+    for (const anchor of anchors) {
+      expect(anchor.hasAttribute('href')).toBe(false);
+      fireEvent.click(anchor);
+    }
+    await settle();
+    expect(launcher.opened).toEqual([]);
+    expect(open).not.toHaveBeenCalled();
+    open.mockRestore();
   });
 
   it('shows the views alone, 0 when missing, for an article without a date', async () => {

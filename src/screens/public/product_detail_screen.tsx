@@ -11,7 +11,7 @@ import './details.css';
 /** One product: its picture, name, price when it has one, and its description. */
 export function ProductDetailScreen({ id }: { id: number }) {
   const { api } = useAppScope();
-  const product = useLoad(() => api.productDetail(id), [id]);
+  const product = useLoad<ProductItem>((meanwhile) => api.productDetail(id, meanwhile), [id]);
 
   const { state } = product;
   return (

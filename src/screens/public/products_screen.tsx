@@ -23,7 +23,7 @@ export function productGridColumns(width: number): number {
 /** The organisation's products as a grid of cards. */
 export function ProductsScreen() {
   const { api } = useAppScope();
-  const products = useLoad(() => api.listProducts());
+  const products = useLoad<ProductItem[]>((meanwhile) => api.listProducts(meanwhile));
   const _reload = () => void products.reload();
 
   const { state } = products;

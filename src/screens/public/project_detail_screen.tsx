@@ -18,7 +18,7 @@ import './details.css';
 /** One project: its picture, title, place, date and category, body, goals and achievements. */
 export function ProjectDetailScreen({ id }: { id: number }) {
   const { api } = useAppScope();
-  const project = useLoad(() => api.projectDetail(id), [id]);
+  const project = useLoad<ProjectItem>((meanwhile) => api.projectDetail(id, meanwhile), [id]);
 
   const { state } = project;
   return (

@@ -13,7 +13,7 @@ import './content.css';
 /** The organisation's development projects as a list of cards. */
 export function ProjectsScreen() {
   const { api } = useAppScope();
-  const projects = useLoad(() => api.listProjects());
+  const projects = useLoad<ProjectItem[]>((meanwhile) => api.listProjects(meanwhile));
   const _reload = () => void projects.reload();
 
   const { state } = projects;

@@ -5,8 +5,9 @@ import { type HttpResponse, jsonReply } from '../../platform/http';
 import { FakeImageCache } from '../../platform/image_cache';
 import { FakeUrlLauncher } from '../../platform/url_launcher';
 import { renderApp, TEST_ORIGIN } from '../../ui/test_scope';
+import { UrlLauncherProvider } from '../../ui/url_launcher_scope';
 import { ImageCacheProvider } from '../../widgets/net_image';
-import { _absFileUrl, _isImage, RequestDetailScreen, UrlLauncherProvider } from './request_detail_screen';
+import { _absFileUrl, _isImage, RequestDetailScreen } from './request_detail_screen';
 import { byPath } from './test_replies';
 
 const DETAIL = 'portal/requests/detail.php?id=3';

@@ -7,27 +7,22 @@ import {
   mdiUpdate,
 } from '@mdi/js';
 
-import { type ComponentChildren, createContext } from 'preact';
-import { useContext } from 'preact/hooks';
+import type { ComponentChildren } from 'preact';
 import type { RequestAnswer, RequestDetail, RequestFile } from '../../models/request';
-import { isWebAddress, type UrlLauncher, urlLauncher } from '../../platform/url_launcher';
+import { isWebAddress } from '../../platform/url_launcher';
 import { ApiException } from '../../services/api_service';
 import { useAppScope } from '../../ui/app_scope';
 import { Icon } from '../../ui/icon';
 import { showMessage } from '../../ui/message_bar';
 import { useScreen } from '../../ui/navigator';
 import { Screen } from '../../ui/screen';
+import { useUrlLauncher } from '../../ui/url_launcher_scope';
 import { useLoad } from '../../ui/use_load';
 import { formatKeltoDate } from '../../utils/dates';
 import { AppLoader, ErrorView } from '../../widgets/common';
 import { NetImage } from '../../widgets/net_image';
 import { StatusChip } from '../../widgets/status_chip';
 import './request_detail.css';
-
-const _LauncherContext = createContext<UrlLauncher>(urlLauncher);
-
-/** Lets tests put a fake launcher under the screen; the app uses the device's. */
-export const UrlLauncherProvider = _LauncherContext.Provider;
 
 /** Previews are fetched resized to this width, never at full size. */
 const _previewWidth = 1000;
@@ -176,7 +171,7 @@ function _lastSegment(url: string): string {
 
 function _FileTile({ file, isImage }: { file: RequestFile; isImage: boolean }) {
   const { serverConfig } = useAppScope();
-  const launcher = useContext(_LauncherContext);
+  const launcher = useUrlLauncher();
   const screen = useScreen();
 
   async function _open() {
