@@ -82,6 +82,8 @@ export class RequestDetail {
     readonly updatedAt: string,
     readonly answers: readonly RequestAnswer[],
     readonly files: readonly RequestFile[],
+    /** The service the request is for; null when the reply does not name it. */
+    readonly serviceId: number | null = null,
   ) {}
 
   /** From the object under "request" of the reply. */
@@ -98,6 +100,8 @@ export class RequestDetail {
       readText(o, 'updated_at', ''),
       readList(o, 'answers', RequestAnswer.fromJson),
       readList(o, 'files', RequestFile.fromJson),
+      // Only the continue button reads it: anything but an integer leaves it out, not the detail.
+      Number.isSafeInteger(o.service_id) ? (o.service_id as number) : null,
     );
   }
 }

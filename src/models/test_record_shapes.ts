@@ -72,6 +72,7 @@ export const REQUEST_DETAIL: Shape = {
   updated_at: text(),
   answers: list(REQUEST_ANSWER),
   files: list(REQUEST_FILE),
+  service_id: lenient('serviceId'),
 };
 
 export const NOTIFICATION: Shape = {
