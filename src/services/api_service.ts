@@ -67,6 +67,8 @@ export class ApiService {
   onUnauthorized: (() => void) | null = null;
   /** True while some public content on screen came from the offline store. */
   readonly servedFromCache = new ValueNotifier(false);
+  /** Grows at every accepted reply: whoever waits for the server hears it is reachable again. */
+  readonly accepted = new ValueNotifier(0);
 
   private readonly _http: HttpClient;
   private readonly _cache: CacheStore;
@@ -184,7 +186,10 @@ export class ApiService {
       throw new ApiException(INVALID_RESPONSE_MESSAGE);
     }
     if (!isJsonObject(json)) throw new ApiException(INVALID_RESPONSE_MESSAGE);
-    if (status >= 200 && status <= 299 && json.ok === true) return json;
+    if (status >= 200 && status <= 299 && json.ok === true) {
+      this.accepted.value++;
+      return json;
+    }
     const code = readOptionalText(json, 'code');
     // The session must be gone before the caller sees the error, so screens that
     // react to it already draw as signed out.
@@ -253,30 +258,27 @@ export class ApiService {
 
   /**
    * Uploads one file for a slot of the request and returns the server's file id. A multipart
-   * request of its own: the client writes its Content-Type and boundary, the file goes as
-   * application/octet-stream under its own name. A broken connection gets the upload's own text;
+   * request of its own (services/upload_call). A broken connection gets the upload's own text;
    * any other failure, the time-out included, is passed on unchanged.
    */
   async uploadFile(requestId: number, slotId: number, file: PickedFile): Promise<number> {
-    const form = new FormData();
-    form.append('request_id', String(requestId));
-    form.append('step_file_id', String(slotId));
-    form.append('file', new Blob([await file.read()], { type: 'application/octet-stream' }), file.name);
+    const upload = await import('./upload_call');
+    const url = this._url('portal/requests/upload.php');
     let response: HttpResponse;
     try {
-      response = await this._http.send({
-        method: 'POST',
-        url: this._url('portal/requests/upload.php'),
-        headers: this._headers(true, { json: false }),
-        body: form,
-        timeoutMs: UPLOAD_TIMEOUT_MS,
-      });
+      response = await upload.sendUpload(
+        this._http,
+        url,
+        this._headers(true, { json: false }),
+        requestId,
+        slotId,
+        file,
+      );
     } catch (error) {
       if (classifyHttpFailure(error) === 'connection') throw new ApiException(UPLOAD_CONNECTION_MESSAGE);
       throw error;
     }
-    const { readUploadedFileId } = await _processRecords();
-    return readUploadedFileId(this._decode(response.status, response.body));
+    return upload.readUploadedFileId(this._decode(response.status, response.body));
   }
 
   // Requests and notifications.
@@ -373,8 +375,6 @@ function _unreachable(error: unknown): ApiException {
   return new ApiException(failure === 'timeout' ? TIMEOUT_MESSAGE : CONNECTION_MESSAGE);
 }
 
-/** A picture over a slow link takes longer than a JSON call. */
-export const UPLOAD_TIMEOUT_MS = 60_000;
 export const UPLOAD_CONNECTION_MESSAGE = 'تعذّر رفع الملف. تحقّق من الاتصال.';
 
 function _parseOrUndefined(text: string): unknown {

@@ -6,19 +6,17 @@ import {
   mdiImageMultiple,
 } from '@mdi/js';
 import { createContext } from 'preact';
-import { useContext, useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useContext, useId, useLayoutEffect, useRef } from 'preact/hooks';
 import { Palette } from '../config/app_theme';
 import type { FileSlot } from '../models/service';
+import { type SlotState, settledOf } from '../models/slot_upload';
 import { type DocumentPicker, documentPicker, isDocumentFormat } from '../platform/document_picker';
 import { type ImagePicker, type ImageSource, imagePicker } from '../platform/image_picker';
 import type { PickedFile } from '../platform/picked_file';
-import { ApiException } from '../services/api_service';
-import { useAppScope } from '../ui/app_scope';
-import { TextButton } from '../ui/buttons';
 import { type SheetItem, showSheet } from '../ui/dialog';
 import { Icon } from '../ui/icon';
 import { showMessage } from '../ui/message_bar';
-import { RequiredMarker } from './dynamic_field';
+import { REQUIRED_TEXT, RequiredMarker } from './dynamic_field';
 import './file_upload_tile.css';
 
 /** Where the tiles get their files from; tests put fakes under the views below. */
@@ -31,7 +29,6 @@ const FilePickersContext = createContext<FilePickers>({ image: imagePicker, docu
 
 export const FilePickersProvider = FilePickersContext.Provider;
 
-export const UPLOAD_FAILED_MESSAGE = 'تعذّر رفع الملف.';
 const _PICK_FAILED_MESSAGE = 'تعذّر فتح الكاميرا أو المعرض.';
 const _DOCUMENT_FAILED_MESSAGE = 'تعذّر فتح الملف.';
 
@@ -39,15 +36,15 @@ type _Source = ImageSource | 'document';
 
 export interface FileUploadTileProps {
   slot: FileSlot;
-  requestId: number;
+  /** What the slot holds or is doing; the form owns it. */
+  state: SlotState;
   /**
-   * Whether the slot holds a file once an upload has ended: true after a success; after a
-   * failure, what it held before (the server keeps a file it had), so a cut-off replacement does
-   * not count a shown file as missing. Not called when nothing was sent.
+   * Sends a picked file that passed the size check; resolves with the failure's text, or null
+   * when the slot now holds it (or nothing was tried).
    */
-  onComplete: (uploaded: boolean) => void;
-  /** The name of the file the request already holds for this slot; absent when it holds none. */
-  initialFileName?: string | null;
+  onUpload: (file: PickedFile) => Promise<string | null>;
+  /** A submission found the required slot empty: marked until it holds a file. */
+  invalid?: boolean;
 }
 
 /** The second line of a slot without a file: formats, then the limit ("JPG / PDF · حتى 5120 ك.ب"). */
@@ -57,16 +54,13 @@ export function slotHint(slot: FileSlot): string {
 
 /**
  * One file slot of a step: pick a photo (or, where the slot takes documents, a file), check its
- * size, upload it at once, and tell the form whether the slot now holds a file.
+ * size and hand it to the form, which sends it at once; the tile draws what the slot holds.
  */
-export function FileUploadTile({ slot, requestId, onComplete, initialFileName }: FileUploadTileProps) {
-  const { api } = useAppScope();
+export function FileUploadTile({ slot, state, onUpload, invalid = false }: FileUploadTileProps) {
   const pickers = useContext(FilePickersContext);
-  const hasInitial = initialFileName !== undefined && initialFileName !== null;
-  const [uploading, setUploading] = useState(false);
-  const [done, setDone] = useState(hasInitial);
-  const [shownName, setShownName] = useState<string | null>(hasInitial ? initialFileName : null);
-  const labelId = `file-slot-${useId()}`;
+  const id = `file-slot-${useId()}`;
+  const labelId = `${id}-label`;
+  const errorId = `${id}-error`;
   const mounted = useRef(true);
   useLayoutEffect(() => {
     mounted.current = true;
@@ -93,22 +87,8 @@ export function FileUploadTile({ slot, requestId, onComplete, initialFileName }:
       showMessage(`حجم الملف يتجاوز الحد المسموح (${slot.maxSizeKb} ك.ب).`);
       return;
     }
-    setUploading(true);
-    try {
-      await api.uploadFile(requestId, slot.id, file);
-    } catch (error) {
-      if (!mounted.current) return;
-      setUploading(false);
-      showMessage(error instanceof ApiException ? error.message : UPLOAD_FAILED_MESSAGE);
-      // The slot is as it was: the file it showed is still the request's.
-      onComplete(done);
-      return;
-    }
-    if (!mounted.current) return;
-    setUploading(false);
-    setDone(true);
-    setShownName(file.name);
-    onComplete(true);
+    const failure = await onUpload(file);
+    if (failure !== null && mounted.current) showMessage(failure);
   };
 
   const _chooseSource = async () => {
@@ -123,32 +103,51 @@ export function FileUploadTile({ slot, requestId, onComplete, initialFileName }:
     if (source !== undefined && mounted.current) await _pick(source);
   };
 
+  // While a replacement is on its way the slot still holds the file it had.
+  const held = settledOf(state);
+  const done = held.status === 'held';
+  let className = 'upload-tile';
+  if (done) className += ' upload-tile--done';
+  if (invalid) className += ' upload-tile--invalid';
   return (
-    <div class={done ? 'upload-tile upload-tile--done' : 'upload-tile'}>
-      <Icon
-        path={done ? mdiCheckCircle : mdiFileUploadOutline}
-        color={done ? Palette.success : Palette.primary}
-        class="upload-tile__icon"
-      />
-      <div class="upload-tile__text">
-        <span id={labelId} class="upload-tile__label">
-          {slot.label}
-          {slot.isRequired && <RequiredMarker />}
-        </span>
-        <span class="upload-tile__hint">{done ? (shownName ?? 'تم الرفع') : slotHint(slot)}</span>
+    <div class={className} data-slot={slot.id}>
+      <div class="upload-tile__row">
+        <Icon
+          path={done ? mdiCheckCircle : mdiFileUploadOutline}
+          color={done ? Palette.success : Palette.primary}
+          class="upload-tile__icon"
+        />
+        <div class="upload-tile__text">
+          <span id={labelId} class="upload-tile__label">
+            {slot.label}
+            {slot.isRequired && <RequiredMarker />}
+          </span>
+          <span class="upload-tile__hint">
+            {held.status === 'held' ? (held.name ?? 'تم الرفع') : slotHint(slot)}
+          </span>
+        </div>
+        {state.status === 'sending' ? (
+          <span
+            class="spinner spinner--small upload-tile__spinner"
+            role="progressbar"
+            aria-label="جارٍ رفع الملف"
+          />
+        ) : (
+          <button
+            type="button"
+            class="btn btn--text"
+            aria-describedby={invalid ? `${labelId} ${errorId}` : labelId}
+            aria-invalid={invalid ? 'true' : undefined}
+            onClick={() => void _chooseSource()}
+          >
+            <span>{done ? 'تغيير' : 'اختيار'}</span>
+          </button>
+        )}
       </div>
-      {uploading ? (
-        <span
-          class="spinner spinner--small upload-tile__spinner"
-          role="progressbar"
-          aria-label="جارٍ رفع الملف"
-        />
-      ) : (
-        <TextButton
-          label={done ? 'تغيير' : 'اختيار'}
-          describedBy={labelId}
-          onClick={() => void _chooseSource()}
-        />
+      {invalid && (
+        <p id={errorId} class="field__error upload-tile__error">
+          {REQUIRED_TEXT}
+        </p>
       )}
     </div>
   );
