@@ -172,11 +172,14 @@ test('nothing typed is lost: failed saves go again, a failed submission keeps th
   await expect(step.getByText('1990-05-17')).toBeVisible();
   await expect.poll(async () => (await held()).answers['4']).toBe('fatima@example.org');
 
-  // The session expires while the user fills the step: the next call signs out at once.
+  // The session expires while the user fills the step: the next call signs out at once, and
+  // the sign-in comes over the form.
   await admin('sessions/expire', { phone: FRESH.phone });
   await step.getByRole('button', { name: 'إرسال الخطوة' }).click();
   await expect(page.getByRole('status')).toHaveText('انتهت صلاحية الجلسة، يرجى تسجيل الدخول من جديد.');
   expect(await page.evaluate(() => localStorage.getItem('capacitor-storage_auth_token'))).toBeNull();
+  await expect(topScreen(page).getByText('مرحباً بك في نوفرا')).toBeVisible();
+  await back(page);
   await back(page);
   await back(page);
   await openTab(page, 'طلباتي');
