@@ -144,6 +144,26 @@ describe('DynamicField', () => {
       expect(onChange).toHaveBeenLastCalledWith('');
     });
 
+    it.each([
+      ['an option renamed', 'a,قديم', ['قديم'], 'a'],
+      ['an option with a comma inside', 'b, c', [], 'b,c'],
+      ['pieces of a comma inside an option', 'زيت, طبخ,a', ['زيت', 'طبخ'], 'طبخ,a'],
+    ])(
+      'shows entries the field does not offer (%s) as chips that take them out',
+      (_what, answer, strays, afterFirstRemoved) => {
+        const { onChange } = draw({ field_type: 'multiselect', options }, answer);
+        const removable = screen.queryAllByRole('button', { name: /^إزالة / });
+        expect(removable.map((chip) => chip.getAttribute('aria-label'))).toEqual(
+          strays.map((entry) => `إزالة ${entry}`),
+        );
+        if (removable[0]) {
+          expect(removable[0].textContent).toBe(strays[0]);
+          fireEvent.click(removable[0]);
+          expect(onChange).toHaveBeenLastCalledWith(afterFirstRemoved);
+        }
+      },
+    );
+
     it('groups its chips under the label line', () => {
       draw({ field_type: 'multiselect', options, label: 'الاحتياجات', is_required: true });
       expect(screen.getByRole('group', { name: 'الاحتياجات *' }).querySelectorAll('button')).toHaveLength(3);

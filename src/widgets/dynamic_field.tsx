@@ -1,4 +1,4 @@
-import { mdiCalendarMonth, mdiCheck } from '@mdi/js';
+import { mdiCalendarMonth, mdiCheck, mdiClose } from '@mdi/js';
 import { createContext, type TargetedEvent } from 'preact';
 import { memo } from 'preact/compat';
 import { useContext, useId, useMemo, useRef } from 'preact/hooks';
@@ -280,8 +280,13 @@ function _chosen(value: string): string[] {
   return chosen;
 }
 
+/**
+ * A chip per option, then one per chosen entry that is not among the options (an option
+ * renamed, a comma inside one): the server refuses such an answer, so each can be taken out.
+ */
 function _MultiSelect({ field, value, onChange }: _MultiSelectProps) {
   const chosen = _chosen(value);
+  const strays = chosen.filter((entry) => !field.options.includes(entry));
   return (
     <div class="dynamic-field__chips">
       {field.options.map((option, index) => {
@@ -302,6 +307,18 @@ function _MultiSelect({ field, value, onChange }: _MultiSelectProps) {
           </button>
         );
       })}
+      {strays.map((entry) => (
+        <button
+          key={`stray:${entry}`}
+          type="button"
+          class="choice-chip choice-chip--selected choice-chip--stray"
+          aria-label={`إزالة ${entry}`}
+          onClick={() => onChange(chosen.filter((other) => other !== entry).join(','))}
+        >
+          <span>{entry}</span>
+          <Icon path={mdiClose} size={18} color={Palette.primary} />
+        </button>
+      ))}
     </div>
   );
 }

@@ -360,6 +360,22 @@ describe('DynamicFormScreen', () => {
       expect(saves(app).slice(3)).toEqual([[30, [[7, '2025-03-15']]]]);
     });
 
+    it('saves the removal of a chosen entry the field no longer offers', async () => {
+      const app = await openForm({ process: () => processReply(OPEN, { '4': 'ملك', '6': 'قمح,أرز' }) });
+      fireEvent.click(screen.getByRole('button', { name: 'إزالة قمح' }));
+      await wait(700);
+      expect(saves(app)).toEqual([
+        [
+          20,
+          [
+            [4, 'ملك'],
+            [6, 'أرز'],
+          ],
+        ],
+      ]);
+      expect(screen.queryByRole('button', { name: 'إزالة قمح' })).toBeNull();
+    });
+
     it('does not send again a draft the server refused', async () => {
       const app = await openForm({
         save: (req) =>
