@@ -123,6 +123,19 @@ describe('uploadFile', () => {
   });
 
   it.each([
+    [4, 60],
+    [100 * 1024, 60],
+    [100 * 1024 + 1, 61],
+    [150 * 1024, 61],
+    [150 * 1024 + 1, 62],
+    [4 * 1024 * 1024, 140],
+  ])('gives a file of %i bytes %i s to arrive', async (size, seconds) => {
+    const { api, http } = fakeClient(() => jsonReply({ ok: true, file_id: 1 }));
+    await api.uploadFile(1, 1, pickedBlob('تقرير.pdf', new Blob([new Uint8Array(size)])));
+    expect(http.last?.timeoutMs).toBe(seconds * 1000);
+  });
+
+  it.each([
     [
       'an error reply',
       jsonReply(

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FileSlot } from '../models/service';
 import type { SlotState } from '../models/slot_upload';
 import { FakeDocumentPicker } from '../platform/document_picker';
-import { FakeImagePicker } from '../platform/image_picker';
+import { FakeImagePicker, type ImageSource, PictureEncodeError } from '../platform/image_picker';
 import { type PickedFile, pickedBlob } from '../platform/picked_file';
 import { renderInScope } from '../ui/test_scope';
 import { FilePickersProvider, FileUploadTile } from './file_upload_tile';
@@ -49,6 +49,8 @@ function secondLine(): string {
 function status(): string {
   return screen.getByRole('status').textContent ?? '';
 }
+
+const sheets = () => document.querySelectorAll('dialog.sheet').length;
 
 async function choose(row: string) {
   fireEvent.click(screen.getByRole('button', { name: /^(اختيار|تغيير)$/ }));
@@ -134,20 +136,44 @@ describe('FileUploadTile', () => {
     expect([onUpload.mock.calls.length, status()]).toEqual([0, '']);
   });
 
-  it.each([['a picker that cannot open', new Error('no camera'), 'تعذّر فتح الكاميرا أو المعرض.']])(
-    'tells %s with its own text, and sends nothing',
-    async (_what, error, message) => {
-      const { onUpload } = drawTile({ picked: error });
-      await choose('من المعرض');
-      await waitFor(() => expect(status()).toBe(message));
-      expect(onUpload).not.toHaveBeenCalled();
-    },
-  );
+  it.each([
+    ['a picker that cannot open', new Error('no camera'), 'تعذّر فتح الكاميرا أو المعرض.'],
+    ['a picture that cannot be re-encoded', new PictureEncodeError('toBlob gave null'), 'تعذّر رفع الملف.'],
+  ])('tells %s with its own text, and sends nothing', async (_what, error, message) => {
+    const { onUpload } = drawTile({ picked: error });
+    await choose('من المعرض');
+    await waitFor(() => expect(status()).toBe(message));
+    expect(onUpload).not.toHaveBeenCalled();
+  });
 
   it('says why an upload failed', async () => {
     drawTile({ upload: async () => 'تعذّر رفع الملف. تحقّق من الاتصال.' });
     await choose('من المعرض');
     await waitFor(() => expect(status()).toBe('تعذّر رفع الملف. تحقّق من الاتصال.'));
+  });
+
+  it('opens one sheet and one picker for taps in a row', async () => {
+    let release!: (file: PickedFile | null) => void;
+    const images = new FakeImagePicker();
+    images.pick = (source: ImageSource) => {
+      images.asked.push(source);
+      return new Promise((resolve) => (release = resolve));
+    };
+    const { onUpload } = drawTile({ images });
+    const tile = screen.getByRole('button', { name: 'اختيار' });
+    fireEvent.click(tile);
+    fireEvent.click(tile);
+    await waitFor(() => expect(sheets()).toBe(1));
+    fireEvent.click(screen.getByRole('button', { name: 'من المعرض' }));
+    await waitFor(() => expect(images.asked).toHaveLength(1));
+    // The picker is open: taps on the tile open nothing more.
+    fireEvent.click(tile);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([sheets(), images.asked.length]).toEqual([0, 1]);
+    release(fileOf(10));
+    await waitFor(() => expect(onUpload).toHaveBeenCalledTimes(1));
+    fireEvent.click(tile);
+    await waitFor(() => expect(sheets()).toBe(1));
   });
 
   it('shows a spinner in place of the button while sending, with the file the slot still holds', () => {

@@ -9,9 +9,14 @@ import { createContext } from 'preact';
 import { useContext, useId, useLayoutEffect, useRef } from 'preact/hooks';
 import { Palette } from '../config/app_theme';
 import type { FileSlot } from '../models/service';
-import { type SlotState, settledOf } from '../models/slot_upload';
+import { type SlotState, settledOf, UPLOAD_FAILED_MESSAGE } from '../models/slot_upload';
 import { type DocumentPicker, documentPicker, isDocumentFormat } from '../platform/document_picker';
-import { type ImagePicker, type ImageSource, imagePicker } from '../platform/image_picker';
+import {
+  type ImagePicker,
+  type ImageSource,
+  imagePicker,
+  PictureEncodeError,
+} from '../platform/image_picker';
 import type { PickedFile } from '../platform/picked_file';
 import { type SheetItem, showSheet } from '../ui/dialog';
 import { Icon } from '../ui/icon';
@@ -62,6 +67,9 @@ export function FileUploadTile({ slot, state, onUpload, invalid = false }: FileU
   const labelId = `${id}-label`;
   const errorId = `${id}-error`;
   const mounted = useRef(true);
+  // From the tap until the file is handed over: a second tap must not stack a second sheet
+  // or picker on the first.
+  const choosing = useRef(false);
   useLayoutEffect(() => {
     mounted.current = true;
     return () => {
@@ -76,10 +84,11 @@ export function FileUploadTile({ slot, state, onUpload, invalid = false }: FileU
         source === 'document'
           ? await pickers.document.pick(slot.acceptedFormats)
           : await pickers.image.pick(source);
-    } catch {
+    } catch (error) {
       // Nothing was sent: the slot and the form stay as they were.
-      if (mounted.current)
-        showMessage(source === 'document' ? _DOCUMENT_FAILED_MESSAGE : _PICK_FAILED_MESSAGE);
+      if (!mounted.current) return;
+      if (error instanceof PictureEncodeError) showMessage(UPLOAD_FAILED_MESSAGE);
+      else showMessage(source === 'document' ? _DOCUMENT_FAILED_MESSAGE : _PICK_FAILED_MESSAGE);
       return;
     }
     if (!file || !mounted.current) return;
@@ -92,15 +101,22 @@ export function FileUploadTile({ slot, state, onUpload, invalid = false }: FileU
   };
 
   const _chooseSource = async () => {
-    const items: SheetItem<_Source>[] = [
-      { label: 'التقاط صورة', icon: mdiCamera, value: 'camera' },
-      { label: 'من المعرض', icon: mdiImageMultiple, value: 'gallery' },
-    ];
-    if (slot.acceptedFormats.some(isDocumentFormat)) {
-      items.push({ label: 'ملف من الجهاز', icon: mdiFileDocumentOutline, value: 'document' });
+    if (choosing.current) return;
+    choosing.current = true;
+    try {
+      const items: SheetItem<_Source>[] = [
+        { label: 'التقاط صورة', icon: mdiCamera, value: 'camera' },
+        { label: 'من المعرض', icon: mdiImageMultiple, value: 'gallery' },
+      ];
+      if (slot.acceptedFormats.some(isDocumentFormat)) {
+        items.push({ label: 'ملف من الجهاز', icon: mdiFileDocumentOutline, value: 'document' });
+      }
+      const source = await showSheet({ items });
+      if (source === undefined || !mounted.current) return;
+      await _pick(source);
+    } finally {
+      choosing.current = false;
     }
-    const source = await showSheet({ items });
-    if (source !== undefined && mounted.current) await _pick(source);
   };
 
   // While a replacement is on its way the slot still holds the file it had.
