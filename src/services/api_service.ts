@@ -9,8 +9,12 @@ import { AuthResult } from '../models/user';
 import { classifyHttpFailure, type HttpClient, type HttpResponse, httpClient } from '../platform/http';
 import type { PickedFile } from '../platform/picked_file';
 import { ValueNotifier } from '../utils/observable';
+import { ApiException } from './api_exception';
 import { CacheStore } from './cache_store';
 import { ServerConfig } from './server_config';
+import type { UploadOptions } from './upload_call';
+
+export { ApiException };
 
 export const GET_TIMEOUT_MS = 30_000;
 export const POST_TIMEOUT_MS = 45_000;
@@ -19,18 +23,6 @@ export const CONNECTION_MESSAGE = 'تعذّر الاتصال بالخادم. ت�
 export const TIMEOUT_MESSAGE = 'انتهت مهلة الاتصال بالخادم.';
 export const INVALID_RESPONSE_MESSAGE = 'استجابة غير صالحة من الخادم';
 const STATUS_MESSAGE_START = 'حدث خطأ (';
-
-/** The one error the client raises: a message for the user and the server's code, if any. */
-export class ApiException extends Error {
-  override readonly name = 'ApiException';
-
-  constructor(
-    override readonly message: string,
-    readonly code: string | null = null,
-  ) {
-    super(message);
-  }
-}
 
 /** What a test may swap; everything else about the client is fixed. */
 export interface ApiServiceOptions {
@@ -257,28 +249,18 @@ export class ApiService {
   // Uploads of the request form.
 
   /**
-   * Uploads one file for a slot of the request and returns the server's file id. A multipart
-   * request of its own (services/upload_call). A broken connection gets the upload's own text;
-   * any other failure, the time-out included, is passed on unchanged.
+   * Uploads one file for a slot of the request and returns the server's file id: a multipart
+   * request of its own (services/upload_call), loaded with the form.
    */
-  async uploadFile(requestId: number, slotId: number, file: PickedFile): Promise<number> {
-    const upload = await import('./upload_call');
-    const url = this._url('portal/requests/upload.php');
-    let response: HttpResponse;
-    try {
-      response = await upload.sendUpload(
-        this._http,
-        url,
-        this._headers(true, { json: false }),
-        requestId,
-        slotId,
-        file,
-      );
-    } catch (error) {
-      if (classifyHttpFailure(error) === 'connection') throw new ApiException(UPLOAD_CONNECTION_MESSAGE);
-      throw error;
-    }
-    return upload.readUploadedFileId(this._decode(response.status, response.body));
+  async uploadFile(requestId: number, slotId: number, file: PickedFile, options?: UploadOptions) {
+    const { uploadFile } = await import('./upload_call');
+    return uploadFile(
+      this._http,
+      this._url('portal/requests/upload.php'),
+      this._headers(true, { json: false }),
+      (status, body) => this._decode(status, body),
+      { requestId, slotId, file, ...options },
+    );
   }
 
   // Requests and notifications.
@@ -374,8 +356,6 @@ function _unreachable(error: unknown): ApiException {
   if (failure === 'other') throw error;
   return new ApiException(failure === 'timeout' ? TIMEOUT_MESSAGE : CONNECTION_MESSAGE);
 }
-
-export const UPLOAD_CONNECTION_MESSAGE = 'تعذّر رفع الملف. تحقّق من الاتصال.';
 
 function _parseOrUndefined(text: string): unknown {
   try {

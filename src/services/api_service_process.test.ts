@@ -9,10 +9,11 @@ import {
 } from '../platform/http';
 import { pickedBlob } from '../platform/picked_file';
 import { MemoryStore } from '../platform/preferences';
-import { ApiException, ApiService, UPLOAD_CONNECTION_MESSAGE } from './api_service';
+import { ApiException, ApiService } from './api_service';
 import { CacheStore } from './cache_store';
 import { ServerConfig } from './server_config';
 import { reply, TestServer } from './test_server';
+import { UPLOAD_CONNECTION_MESSAGE } from './upload_call';
 
 function clientAt(origin: string) {
   const prefs = new MemoryStore();

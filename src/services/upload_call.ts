@@ -1,7 +1,18 @@
-import type { HttpClient, HttpResponse } from '../platform/http';
+import type { JsonObject } from '../models/json';
+import { readUploadedFileId } from '../models/request_process';
+import { classifyHttpFailure, type HttpClient, type HttpResponse } from '../platform/http';
 import type { PickedFile } from '../platform/picked_file';
+import { sendUploadRequest } from '../platform/upload_sender';
+import { ApiException } from './api_exception';
 
-export { readUploadedFileId } from '../models/request_process';
+export const UPLOAD_CONNECTION_MESSAGE = 'تعذّر رفع الملف. تحقّق من الاتصال.';
+
+export interface UploadOptions {
+  /** Cancels the upload: the call ends at once with an `AbortError`. */
+  signal?: AbortSignal;
+  /** Bytes of the request sent so far, where the platform tells them. */
+  onProgress?: (sent: number, total: number) => void;
+}
 
 /** A picture over a slow link takes longer than a JSON call. */
 export const UPLOAD_TIMEOUT_MS = 60_000;
@@ -15,21 +26,43 @@ export function uploadTimeoutMs(bytes: number): number {
 }
 
 /**
- * The multipart request of one upload, sent through `http`: the ids as text parts, the file as
+ * One upload (`ApiService.uploadFile`), loaded with the form so that none of it is in the start
+ * download: a multipart request with the ids as text parts and the file as
  * application/octet-stream under its own name, Content-Type and boundary left to the client.
- * Loaded with the form, so none of it is in the start download.
+ * The reply goes through the client's envelope check (`decode`). A broken connection gets the
+ * upload's own text; any other failure, the time-out included, is passed on unchanged.
  */
-export async function sendUpload(
+export async function uploadFile(
   http: HttpClient,
   url: string,
   headers: Record<string, string>,
-  requestId: number,
-  slotId: number,
-  file: PickedFile,
-): Promise<HttpResponse> {
+  decode: (status: number, body: string) => JsonObject,
+  {
+    requestId,
+    slotId,
+    file,
+    signal,
+    onProgress,
+  }: UploadOptions & { requestId: number; slotId: number; file: PickedFile },
+): Promise<number> {
   const form = new FormData();
   form.append('request_id', String(requestId));
   form.append('step_file_id', String(slotId));
   form.append('file', new Blob([await file.read()], { type: 'application/octet-stream' }), file.name);
-  return http.send({ method: 'POST', url, headers, body: form, timeoutMs: uploadTimeoutMs(file.size) });
+  let response: HttpResponse;
+  try {
+    response = await sendUploadRequest(http, {
+      method: 'POST',
+      url,
+      headers,
+      body: form,
+      timeoutMs: uploadTimeoutMs(file.size),
+      signal,
+      onUploadProgress: onProgress,
+    });
+  } catch (error) {
+    if (classifyHttpFailure(error) === 'connection') throw new ApiException(UPLOAD_CONNECTION_MESSAGE);
+    throw error;
+  }
+  return readUploadedFileId(decode(response.status, response.body));
 }

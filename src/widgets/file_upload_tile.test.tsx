@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
 import { FileSlot } from '../models/service';
-import type { SlotState } from '../models/slot_upload';
+import { type SlotState, UploadProgress } from '../models/slot_upload';
 import { FakeDocumentPicker } from '../platform/document_picker';
 import { FakeImagePicker, type ImageSource, PictureEncodeError } from '../platform/image_picker';
 import { type PickedFile, pickedBlob } from '../platform/picked_file';
@@ -29,17 +29,21 @@ function drawTile({
 } = {}) {
   const documents = new FakeDocumentPicker(picked);
   const onUpload = vi.fn(upload);
+  const onRetry = vi.fn();
+  const onCancel = vi.fn();
   const view = renderInScope(
     <FilePickersProvider value={{ image: images, document: documents }}>
       <FileUploadTile
         slot={FileSlot.fromJson({ id: 5, label: 'صورة البطاقة', accepted_formats: 'jpg,png', ...slot })}
         state={state}
         onUpload={onUpload}
+        onRetry={onRetry}
+        onCancel={onCancel}
         invalid={invalid}
       />
     </FilePickersProvider>,
   );
-  return { ...view, images, documents, onUpload };
+  return { ...view, images, documents, onUpload, onRetry, onCancel };
 }
 
 function secondLine(): string {
@@ -176,11 +180,72 @@ describe('FileUploadTile', () => {
     await waitFor(() => expect(sheets()).toBe(1));
   });
 
-  it('shows a spinner in place of the button while sending, with the file the slot still holds', () => {
-    drawTile({ state: { status: 'sending', file: fileOf(10), before: { status: 'held', name: 'old.jpg' } } });
-    expect(screen.getByRole('progressbar', { name: 'جارٍ رفع الملف' })).toBeTruthy();
-    expect(screen.queryByRole('button')).toBeNull();
-    expect(secondLine()).toBe('old.jpg');
+  describe('with a file on its way', () => {
+    const sending = (file: PickedFile, progress = new UploadProgress()): SlotState => ({
+      status: 'sending',
+      file,
+      before: { status: 'held', name: 'old.jpg' },
+      progress,
+    });
+    const bar = () => screen.getByRole('progressbar', { name: 'جارٍ رفع الملف' });
+
+    it('shows the picture, how far it is once the platform says, and a cancel in place of the pick', async () => {
+      const progress = new UploadProgress();
+      const { onCancel } = drawTile({ state: sending(fileOf(10, 'IMG_1.jpg'), progress) });
+      expect(bar().getAttribute('aria-valuenow')).toBeNull();
+      expect(screen.queryByRole('button', { name: /^(اختيار|تغيير)$/ })).toBeNull();
+      expect(secondLine()).toBe('IMG_1.jpg');
+      await waitFor(() =>
+        expect(document.querySelector('img.upload-tile__thumb')?.getAttribute('src')).toMatch(/^blob:/),
+      );
+      act(() => {
+        progress.report(300, 1000);
+        progress.report(420, 1000);
+      });
+      await waitFor(() => expect(bar().getAttribute('aria-valuenow')).toBe('42'));
+      fireEvent.click(screen.getByRole('button', { name: 'إلغاء' }));
+      expect(onCancel).toHaveBeenCalledTimes(1);
+    });
+
+    it('names a document with its size instead of a picture', () => {
+      drawTile({ state: sending(fileOf(3000, 'تقرير.pdf')) });
+      expect(secondLine()).toBe('تقرير.pdf · 3 ك.ب');
+      expect(document.querySelector('img')).toBeNull();
+    });
+  });
+
+  it.each<[string, SlotState, string[]]>([
+    [
+      'waits for the connection',
+      {
+        status: 'waiting',
+        file: fileOf(10, 'IMG_2.jpg'),
+        before: { status: 'empty' },
+        message: 'تعذّر رفع الملف. تحقّق من الاتصال.',
+        tries: 1,
+      },
+      ['تعذّر رفع الملف. تحقّق من الاتصال.', 'بانتظار الاتصال لإعادة الرفع'],
+    ],
+    [
+      'was refused, replacing a held file',
+      {
+        status: 'failed',
+        file: fileOf(10, 'IMG_2.jpg'),
+        before: { status: 'held', name: 'old.jpg' },
+        message: 'نوع الملف غير مقبول.',
+      },
+      ['نوع الملف غير مقبول.', 'ما زال الملف السابق هو المحفوظ على الخادم: old.jpg'],
+    ],
+  ])('keeps a failure on the tile when the upload %s, with its file and a retry', (_what, state, texts) => {
+    const { onRetry, onCancel } = drawTile({ state });
+    expect(document.querySelector('.upload-tile--invalid')).toBeTruthy();
+    expect([...document.querySelectorAll('.upload-tile__trouble p')].map((p) => p.textContent)).toEqual(
+      texts,
+    );
+    expect(secondLine()).toBe('IMG_2.jpg');
+    fireEvent.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
+    fireEvent.click(screen.getByRole('button', { name: 'إلغاء' }));
+    expect([onRetry.mock.calls.length, onCancel.mock.calls.length]).toEqual([1, 1]);
   });
 
   it('marks a required slot found empty, tied to its button', () => {

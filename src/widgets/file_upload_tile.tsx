@@ -6,10 +6,10 @@ import {
   mdiImageMultiple,
 } from '@mdi/js';
 import { createContext } from 'preact';
-import { useContext, useId, useLayoutEffect, useRef } from 'preact/hooks';
+import { useContext, useEffect, useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Palette } from '../config/app_theme';
 import type { FileSlot } from '../models/service';
-import { type SlotState, settledOf, UPLOAD_FAILED_MESSAGE } from '../models/slot_upload';
+import { type SlotState, settledOf, UPLOAD_FAILED_MESSAGE, type UploadProgress } from '../models/slot_upload';
 import { type DocumentPicker, documentPicker, isDocumentFormat } from '../platform/document_picker';
 import {
   type ImagePicker,
@@ -21,6 +21,7 @@ import type { PickedFile } from '../platform/picked_file';
 import { type SheetItem, showSheet } from '../ui/dialog';
 import { Icon } from '../ui/icon';
 import { showMessage } from '../ui/message_bar';
+import { useWatch } from '../ui/use_watch';
 import { REQUIRED_TEXT, RequiredMarker } from './dynamic_field';
 import './file_upload_tile.css';
 
@@ -48,6 +49,10 @@ export interface FileUploadTileProps {
    * when the slot now holds it (or nothing was tried).
    */
   onUpload: (file: PickedFile) => Promise<string | null>;
+  /** Sends again the file whose upload failed. */
+  onRetry: () => void;
+  /** Stops the upload, or forgets the failed file: the slot is as it was before the pick. */
+  onCancel: () => void;
   /** A submission found the required slot empty: marked until it holds a file. */
   invalid?: boolean;
 }
@@ -61,7 +66,14 @@ export function slotHint(slot: FileSlot): string {
  * One file slot of a step: pick a photo (or, where the slot takes documents, a file), check its
  * size and hand it to the form, which sends it at once; the tile draws what the slot holds.
  */
-export function FileUploadTile({ slot, state, onUpload, invalid = false }: FileUploadTileProps) {
+export function FileUploadTile({
+  slot,
+  state,
+  onUpload,
+  onRetry,
+  onCancel,
+  invalid = false,
+}: FileUploadTileProps) {
   const pickers = useContext(FilePickersContext);
   const id = `file-slot-${useId()}`;
   const labelId = `${id}-label`;
@@ -119,52 +131,142 @@ export function FileUploadTile({ slot, state, onUpload, invalid = false }: FileU
     }
   };
 
-  // While a replacement is on its way the slot still holds the file it had.
+  // While a replacement is on its way, or failed, the slot still holds the file it had.
   const held = settledOf(state);
-  const done = held.status === 'held';
+  const picked = state.status === 'empty' || state.status === 'held' ? null : state.file;
+  const trouble = state.status === 'waiting' || state.status === 'failed';
+  const done = held.status === 'held' && !picked;
   let className = 'upload-tile';
   if (done) className += ' upload-tile--done';
-  if (invalid) className += ' upload-tile--invalid';
+  if (invalid || trouble) className += ' upload-tile--invalid';
+  let second: string;
+  if (picked)
+    second = _isPicture(picked) ? picked.name : `${picked.name} · ${Math.ceil(picked.size / 1024)} ك.ب`;
+  else second = held.status === 'held' ? (held.name ?? 'تم الرفع') : slotHint(slot);
   return (
     <div class={className} data-slot={slot.id}>
       <div class="upload-tile__row">
-        <Icon
-          path={done ? mdiCheckCircle : mdiFileUploadOutline}
-          color={done ? Palette.success : Palette.primary}
-          class="upload-tile__icon"
-        />
+        {picked ? (
+          <_Thumbnail file={picked} />
+        ) : (
+          <Icon
+            path={done ? mdiCheckCircle : mdiFileUploadOutline}
+            color={done ? Palette.success : Palette.primary}
+            class="upload-tile__icon"
+          />
+        )}
         <div class="upload-tile__text">
           <span id={labelId} class="upload-tile__label">
             {slot.label}
             {slot.isRequired && <RequiredMarker />}
           </span>
-          <span class="upload-tile__hint">
-            {held.status === 'held' ? (held.name ?? 'تم الرفع') : slotHint(slot)}
-          </span>
+          <span class="upload-tile__hint">{second}</span>
         </div>
-        {state.status === 'sending' ? (
-          <span
-            class="spinner spinner--small upload-tile__spinner"
-            role="progressbar"
-            aria-label="جارٍ رفع الملف"
-          />
-        ) : (
-          <button
-            type="button"
-            class="btn btn--text"
-            aria-describedby={invalid ? `${labelId} ${errorId}` : labelId}
-            aria-invalid={invalid ? 'true' : undefined}
+        {state.status === 'sending' && <_TextButton label="إلغاء" describedBy={labelId} onClick={onCancel} />}
+        {!picked && (
+          <_TextButton
+            label={done ? 'تغيير' : 'اختيار'}
+            describedBy={invalid ? `${labelId} ${errorId}` : labelId}
+            invalid={invalid}
             onClick={() => void _chooseSource()}
-          >
-            <span>{done ? 'تغيير' : 'اختيار'}</span>
-          </button>
+          />
         )}
       </div>
+      {state.status === 'sending' && <_ProgressBar progress={state.progress} />}
+      {trouble && (
+        <div class="upload-tile__trouble">
+          <p class="upload-tile__failure">{state.message}</p>
+          {state.status === 'waiting' && <p class="upload-tile__note">بانتظار الاتصال لإعادة الرفع</p>}
+          {held.status === 'held' && (
+            <p class="upload-tile__note">{`ما زال الملف السابق هو المحفوظ على الخادم: ${held.name ?? ''}`}</p>
+          )}
+          <div class="upload-tile__actions">
+            <_TextButton label="إعادة المحاولة" describedBy={labelId} onClick={onRetry} />
+            <_TextButton label="إلغاء" describedBy={labelId} onClick={onCancel} />
+          </div>
+        </div>
+      )}
       {invalid && (
         <p id={errorId} class="field__error upload-tile__error">
           {REQUIRED_TEXT}
         </p>
       )}
+    </div>
+  );
+}
+
+function _TextButton({
+  label,
+  describedBy,
+  invalid = false,
+  onClick,
+}: {
+  label: string;
+  describedBy: string;
+  invalid?: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      class="btn btn--text"
+      aria-describedby={describedBy}
+      aria-invalid={invalid ? 'true' : undefined}
+      onClick={onClick}
+    >
+      <span>{label}</span>
+    </button>
+  );
+}
+
+const _PICTURE = /\.(jpe?g|png|gif|webp|heic|heif|bmp)$/i;
+
+/** A picture shows as a thumbnail; a document by its name and size. */
+function _isPicture(file: PickedFile): boolean {
+  return _PICTURE.test(file.name);
+}
+
+/** The picked picture, small; a document icon for anything else. */
+function _Thumbnail({ file }: { file: PickedFile }) {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    if (!_isPicture(file) || typeof URL.createObjectURL !== 'function') return;
+    let address: string | null = null;
+    let gone = false;
+    file.read().then(
+      (blob) => {
+        if (gone) return;
+        address = URL.createObjectURL(blob);
+        setUrl(address);
+      },
+      () => {},
+    );
+    return () => {
+      gone = true;
+      if (address) URL.revokeObjectURL(address);
+    };
+  }, [file]);
+  if (url) return <img class="upload-tile__thumb" src={url} alt="" width={40} height={40} />;
+  return <Icon path={mdiFileDocumentOutline} color={Palette.primary} class="upload-tile__icon" />;
+}
+
+/** How far the upload is, where the platform tells it; a moving bar where it does not. */
+function _ProgressBar({ progress }: { progress: UploadProgress }) {
+  const fraction = useWatch(progress).fraction;
+  const percent = fraction === null ? null : Math.round(fraction * 100);
+  return (
+    <div
+      class={percent === null ? 'upload-tile__bar upload-tile__bar--unknown' : 'upload-tile__bar'}
+      role="progressbar"
+      aria-label="جارٍ رفع الملف"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={percent ?? undefined}
+    >
+      <div
+        class="upload-tile__bar-fill"
+        style={percent === null ? undefined : { inlineSize: `${percent}%` }}
+      />
     </div>
   );
 }

@@ -441,30 +441,41 @@ describe('DynamicFormScreen', () => {
       },
     );
 
-    it('counts a slot uploaded from its tile, and still counts it when a replacement is cut off', async () => {
-      let uploadOk = true;
+    it('a replacement cut off waits on its tile; the step pressed meanwhile goes once the file is there', async () => {
+      let online = true;
       const submit = vi.fn(() => jsonReply({ ok: true }));
       const app = await openForm({ process: () => processReply(OPEN, { '1': 'محمد' }), submit });
       app.http.handler = (
         (base) => (req: HttpRequest) =>
-          req.url.includes('upload.php') && !uploadOk ? NO_CONNECTION() : base(req)
+          req.url.includes('upload.php') && !online ? NO_CONNECTION() : base(req)
       )(app.http.handler);
       const tile = card('الخطوة 1: البيانات');
       fireEvent.click(within(tile).getByRole('button', { name: 'اختيار' }));
       await settle();
       fireEvent.click(screen.getByRole('button', { name: 'من المعرض' }));
       await settle();
-      expect(within(tile).getByText('IMG_1.jpg')).toBeTruthy();
-      uploadOk = false;
+      expect(within(tile).getByRole('button', { name: 'تغيير' })).toBeTruthy();
+      online = false;
+      app.images.next = pickedBlob('IMG_2.jpg', new Blob(['y']));
       fireEvent.click(within(tile).getByRole('button', { name: 'تغيير' }));
       await settle();
       fireEvent.click(screen.getByRole('button', { name: 'التقاط صورة' }));
       await settle();
       expect(status()).toBe('تعذّر رفع الملف. تحقّق من الاتصال.');
-      // The tile still shows the first photo, and the request still holds it: the step goes.
-      expect(within(tile).getByText('IMG_1.jpg')).toBeTruthy();
+      expect(tile.textContent).toContain('بانتظار الاتصال لإعادة الرفع');
+      expect(tile.textContent).toContain('ما زال الملف السابق هو المحفوظ على الخادم: IMG_1.jpg');
+
       fireEvent.click(within(tile).getByRole('button', { name: 'إرسال الخطوة' }));
       await settle();
+      expect(
+        within(tile).getByRole<HTMLButtonElement>('button', { name: 'بانتظار اكتمال رفع الملفات' }).disabled,
+      ).toBe(true);
+      expect(submit).not.toHaveBeenCalled();
+      // Sent again by itself on its backoff; the step follows.
+      online = true;
+      await wait(2000);
+      await settle();
+      expect(app.http.requests.filter((r) => r.url.includes('upload.php'))).toHaveLength(3);
       expect(submit).toHaveBeenCalledTimes(1);
     });
 

@@ -168,6 +168,11 @@ export function DynamicFormScreen({ schema, requestId }: DynamicFormScreenProps)
         case 'signIn':
           void signInAgain();
           break;
+        case 'uploadFailed':
+          // Its failure is on its tile: that is where the user looks next.
+          attention.current = { step: step.id, item: { kind: 'slot', id: outcome.slot } };
+          redraw((n) => n + 1);
+          break;
         case 'completed':
           await _showSuccess();
           if (screen.isShown()) nav.popToFirst();
@@ -214,7 +219,7 @@ export function DynamicFormScreen({ schema, requestId }: DynamicFormScreenProps)
               index={index}
               processStep={process.stepById(step.id) ?? null}
               isLast={step.id === lastId}
-              submitting={submitting}
+              busy={model.busy}
               view={model.viewOf(step)}
               model={model}
               onAnswer={onAnswer}
@@ -306,7 +311,8 @@ interface _StepCardProps {
   index: number;
   processStep: ProcessStep | null;
   isLast: boolean;
-  submitting: boolean;
+  /** A submission is under way somewhere in the form: no other may start. */
+  busy: boolean;
   /** A new object whenever anything the card draws from the model changes. */
   view: StepView;
   model: FormModel;
@@ -356,7 +362,7 @@ function _StepForm({
   step,
   processStep,
   isLast,
-  submitting,
+  busy,
   view,
   model,
   onAnswer,
@@ -393,13 +399,14 @@ function _StepForm({
           slot={slot}
           state={view.slots.get(slot.id) ?? model.slotOf(slot.id)}
           invalid={view.missingSlots.has(slot.id)}
+          model={model}
           onUpload={onUpload}
         />
       ))}
       <PrimaryButton
         class="step-form__submit"
-        label={isLast ? 'إرسال الطلب' : 'إرسال الخطوة'}
-        disabled={submitting}
+        label={view.waitingForFiles ? 'بانتظار اكتمال رفع الملفات' : isLast ? 'إرسال الطلب' : 'إرسال الخطوة'}
+        disabled={busy}
         onClick={() => onSubmit(step)}
       />
     </div>
@@ -430,10 +437,20 @@ interface _SlotHostProps {
   slot: FileSlot;
   state: SlotState;
   invalid: boolean;
+  model: FormModel;
   onUpload: (slotId: number, file: PickedFile) => Promise<string | null>;
 }
 
-function _SlotHost({ slot, state, invalid, onUpload }: _SlotHostProps) {
+function _SlotHost({ slot, state, invalid, model, onUpload }: _SlotHostProps) {
   const upload = useCallback((file: PickedFile) => onUpload(slot.id, file), [slot, onUpload]);
-  return <FileUploadTile slot={slot} state={state} onUpload={upload} invalid={invalid} />;
+  return (
+    <FileUploadTile
+      slot={slot}
+      state={state}
+      onUpload={upload}
+      onRetry={() => model.retry(slot.id)}
+      onCancel={() => model.cancel(slot.id)}
+      invalid={invalid}
+    />
+  );
 }

@@ -380,19 +380,15 @@ describe('submission', () => {
     expect(journalOf(setup.store)).toEqual(journal);
   });
 
-  it('counts the file the slot held, not a replacement still on its way', async () => {
-    let release!: (reply: HttpResponse) => void;
+  it('counts the file the slot holds on the server, not a replacement that failed', async () => {
     const setup = setUp({
       process: () => processReply(OPEN, { 1: 'محمد' }, { 5: { original_name: 'old.jpg' } }),
-      upload: () => new Promise((resolve) => (release = resolve)),
+      upload: () => jsonReply({ ok: false, error: 'نوع الملف غير مقبول.', code: 'unsupported_type' }, 415),
     });
     const { model } = await ready(setup);
-    const sending = model.upload(5, pickedBlob('new.jpg', new Blob(['x'])));
-    expect(model.slotOf(5).status).toBe('sending');
+    expect(await model.upload(5, pickedBlob('new.jpg', new Blob(['x'])))).toBe('نوع الملف غير مقبول.');
+    expect(model.slotOf(5).status).toBe('failed');
     expect((await model.submit(10)).kind).toBe('sent');
-    release(jsonReply({ ok: false, error: 'نوع الملف غير مقبول.', code: 'unsupported_type' }, 415));
-    expect(await sending).toBe('نوع الملف غير مقبول.');
-    expect(model.slotOf(5)).toEqual({ status: 'held', name: 'old.jpg' });
   });
 });
 
@@ -490,5 +486,169 @@ describe('closing', () => {
     setup.reconnect();
     await flush(5000);
     expect(setup.http.requests).toHaveLength(0);
+  });
+});
+
+describe('uploads per slot', () => {
+  const photo = pickedBlob('IMG_7.jpg', new Blob([new Uint8Array(64)]));
+  const uploads = (http: FakeHttpClient) => http.requests.filter((r) => r.url.includes('upload.php'));
+  const REFUSED = () =>
+    jsonReply(
+      { ok: false, error: 'نوع الملف غير مقبول. الصيغ المسموحة: JPG، PNG.', code: 'unsupported_type' },
+      415,
+    );
+
+  it('sends the file, tells how far it is, and ends held', async () => {
+    let release!: (reply: HttpResponse) => void;
+    const setup = setUp({ upload: () => new Promise((resolve) => (release = resolve)) });
+    const { model } = await ready(setup);
+    const done = model.upload(5, photo);
+    await flush();
+    const slot = model.slotOf(5);
+    if (slot.status !== 'sending') throw new Error(slot.status);
+    uploads(setup.http)[0]!.onUploadProgress!(16, 64);
+    await flush(20);
+    expect(slot.progress.fraction).toBe(0.25);
+    release(jsonReply({ ok: true, file_id: 9 }));
+    expect(await done).toBeNull();
+    expect(model.slotOf(5)).toEqual({ status: 'held', name: 'IMG_7.jpg' });
+  });
+
+  it('sends a file lost on the network again by itself, on a backoff, at most five times, then waits for the user', async () => {
+    const setup = setUp({ upload: NO_CONNECTION });
+    const { model } = await ready(setup);
+    expect(await model.upload(5, photo)).toBe('تعذّر رفع الملف. تحقّق من الاتصال.');
+    expect(model.slotOf(5)).toMatchObject({ status: 'waiting', tries: 1, file: photo });
+    await flush(1999);
+    expect(uploads(setup.http)).toHaveLength(1);
+    for (const wait of [1, 4000, 8000, 16000]) await flush(wait);
+    expect(uploads(setup.http)).toHaveLength(5);
+    expect(model.slotOf(5)).toMatchObject({ status: 'failed', message: 'تعذّر رفع الملف. تحقّق من الاتصال.' });
+    await flush(60_000);
+    setup.reconnect();
+    await flush();
+    expect(uploads(setup.http)).toHaveLength(5);
+
+    // At the user's word, the same bytes again.
+    setup.http.handler = () => jsonReply({ ok: true, file_id: 9 });
+    model.retry(5);
+    await flush();
+    expect(model.slotOf(5)).toEqual({ status: 'held', name: 'IMG_7.jpg' });
+    expect((uploads(setup.http)[5]!.body as FormData).get('file')).toBeInstanceOf(Blob);
+  });
+
+  it('sends it again at once when the connection is back, and the same user once the session returns', async () => {
+    let failure: () => HttpResponse = NO_CONNECTION;
+    const setup = setUp({ upload: () => failure() });
+    const { model } = await ready(setup);
+    await model.upload(5, photo);
+    failure = () => UNAUTHORIZED;
+    setup.reconnect();
+    await flush();
+    expect(uploads(setup.http)).toHaveLength(2);
+    // An ended session is no try: the file waits for the user's return.
+    expect(model.slotOf(5)).toMatchObject({ status: 'waiting', tries: 1 });
+    await flush(60_000);
+    expect(uploads(setup.http)).toHaveLength(2);
+    failure = () => jsonReply({ ok: true, file_id: 9 });
+    setup.session.user = 7;
+    model.sessionChanged();
+    await flush();
+    expect(model.slotOf(5)).toEqual({ status: 'held', name: 'IMG_7.jpg' });
+  });
+
+  it.each([
+    ['a refusal', REFUSED, 'نوع الملف غير مقبول. الصيغ المسموحة: JPG، PNG.'],
+    ['an error page', () => ({ status: 500, body: '<h1>500</h1>' }), 'استجابة غير صالحة من الخادم'],
+  ])(
+    'keeps %s on the slot, with its file, and does not send it again by itself',
+    async (_what, upload, message) => {
+      const setup = setUp({
+        upload,
+        process: () => processReply(OPEN, {}, { 5: { original_name: 'old.jpg' } }),
+      });
+      const { model } = await ready(setup);
+      expect(await model.upload(5, photo)).toBe(message);
+      expect(model.slotOf(5)).toEqual({
+        status: 'failed',
+        file: photo,
+        before: { status: 'held', name: 'old.jpg' },
+        message,
+      });
+      setup.reconnect();
+      await flush(60_000);
+      expect(uploads(setup.http)).toHaveLength(1);
+    },
+  );
+
+  it('cancels: the request is aborted and the slot is as it was before the pick, whatever comes back', async () => {
+    let release!: (reply: HttpResponse) => void;
+    const setup = setUp({
+      process: () => processReply(OPEN, {}, { 5: { original_name: 'old.jpg' } }),
+      upload: () => new Promise((resolve) => (release = resolve)),
+    });
+    const { model } = await ready(setup);
+    const done = model.upload(5, photo);
+    await flush();
+    model.cancel(5);
+    expect(uploads(setup.http)[0]!.signal?.aborted).toBe(true);
+    expect(model.slotOf(5)).toEqual({ status: 'held', name: 'old.jpg' });
+    release(jsonReply({ ok: true, file_id: 9 }));
+    expect(await done).toBeNull();
+    expect(model.slotOf(5)).toEqual({ status: 'held', name: 'old.jpg' });
+
+    // A failed file is forgotten the same way.
+    setup.http.handler = REFUSED;
+    await model.upload(5, photo);
+    model.cancel(5);
+    expect(model.slotOf(5)).toEqual({ status: 'held', name: 'old.jpg' });
+  });
+
+  describe('a submission pressed while a file of its step is on its way', () => {
+    it('waits for it, then goes by itself', async () => {
+      let release!: (reply: HttpResponse) => void;
+      const setup = setUp({
+        process: () => processReply(OPEN, { 1: 'محمد' }),
+        upload: () => new Promise((resolve) => (release = resolve)),
+        submit: () => jsonReply({ ok: true, awaiting_approval: true }),
+      });
+      const { model } = await ready(setup);
+      const step = SCHEMA.steps[0]!;
+      void model.upload(5, photo);
+      await flush();
+      const submitted = model.submit(10);
+      await flush();
+      expect(model.viewOf(step).waitingForFiles).toBe(true);
+      expect(model.busy).toBe(true);
+      expect(await Promise.race([model.submit(20), 'not ignored'])).toEqual({ kind: 'ignored' });
+      expect(bodies(setup.http, 'submit_step.php')).toEqual([]);
+      release(jsonReply({ ok: true, file_id: 9 }));
+      expect(await submitted).toEqual({ kind: 'sent', awaitingApproval: true });
+      expect(bodies(setup.http, 'submit_step.php')).toEqual([[10, { 1: 'محمد' }]]);
+      expect(model.viewOf(step).waitingForFiles).toBe(false);
+    });
+
+    it('sends nothing when the file does not arrive, and says which', async () => {
+      let release!: (reply: HttpResponse) => void;
+      const setup = setUp({
+        process: () => processReply(OPEN, { 1: 'محمد' }),
+        upload: () => new Promise((resolve) => (release = resolve)),
+      });
+      const { model } = await ready(setup);
+      void model.upload(5, photo);
+      await flush();
+      const submitted = model.submit(10);
+      release(REFUSED());
+      expect(await submitted).toEqual({ kind: 'uploadFailed', slot: 5 });
+      expect(bodies(setup.http, 'submit_step.php')).toEqual([]);
+    });
+
+    it('says at once what else is missing', async () => {
+      const setup = setUp({ upload: () => new Promise(() => {}) });
+      const { model } = await ready(setup);
+      void model.upload(5, photo);
+      await flush();
+      expect(await model.submit(10)).toMatchObject({ kind: 'missing', message: 'يرجى إكمال: الاسم' });
+    });
   });
 });

@@ -2,14 +2,20 @@ import { LOCKED_STATUS, type RequestProcess, type StepAnswer } from '../../model
 import type { ServiceSchema, ServiceStep } from '../../models/service';
 import {
   EMPTY_SLOT,
+  isOnItsWay,
+  retryDelayMs,
   type SettledSlot,
   type SlotState,
   settledOf,
   UPLOAD_FAILED_MESSAGE,
+  UPLOAD_TRIES,
+  UploadProgress,
 } from '../../models/slot_upload';
+import { classifyHttpFailure } from '../../platform/http';
 import type { PickedFile } from '../../platform/picked_file';
 import { ApiException, type ApiService, INVALID_RESPONSE_MESSAGE } from '../../services/api_service';
 import type { FormJournal, JournalAnswer } from '../../services/form_journal';
+import { UPLOAD_CONNECTION_MESSAGE } from '../../services/upload_call';
 import { ChangeNotifier } from '../../utils/observable';
 
 /** The pause in typing after which a step's answers are saved as a draft. */
@@ -49,6 +55,8 @@ export interface StepView {
   readonly missingSlots: ReadonlySet<number>;
   /** Slot id → its state, for the step's slots. */
   readonly slots: ReadonlyMap<number, SlotState>;
+  /** Its submission was pressed and waits for the step's files to arrive. */
+  readonly waitingForFiles: boolean;
 }
 
 /** The first missing item of a step, where focus goes. */
@@ -59,6 +67,8 @@ export type SubmitOutcome =
   | { readonly kind: 'missing'; readonly message: string; readonly first: MissingItem }
   /** Nothing was sent: the session is gone and must be taken up again first. */
   | { readonly kind: 'signIn' }
+  /** Nothing was sent: a file of the step the submission waited for did not arrive. */
+  | { readonly kind: 'uploadFailed'; readonly slot: number }
   /** Nothing was sent: a submission is running, or the form has closed. */
   | { readonly kind: 'ignored' }
   | { readonly kind: 'completed' }
@@ -115,6 +125,12 @@ export class FormModel extends ChangeNotifier {
   private readonly _slots = new Map<number, SlotState>();
   private readonly _views = new Map<number, StepView>();
   private _submitting: number | null = null;
+  /** The step whose submission waits for its files. */
+  private _waitingFiles: number | null = null;
+  /** Slot id → the abort of its upload under way. */
+  private readonly _uploads = new Map<number, AbortController>();
+  private readonly _retryTimers = new Map<number, ReturnType<typeof setTimeout>>();
+  private readonly _slotWatchers = new Set<() => void>();
   private _seq = 0;
   private _loadTicket = 0;
   private _journalLaid = false;
@@ -161,6 +177,11 @@ export class FormModel extends ChangeNotifier {
     return this._submitting;
   }
 
+  /** True while a submission is under way, waiting for its files or sent. */
+  get busy(): boolean {
+    return this._submitting !== null || this._waitingFiles !== null;
+  }
+
   /** True while the form's own user is signed in. */
   get signedIn(): boolean {
     return this._currentUser() === this._journal.userId;
@@ -193,6 +214,7 @@ export class FormModel extends ChangeNotifier {
         missingFields: missing?.fields ?? _NONE,
         missingSlots: missing?.slots ?? _NONE,
         slots: new Map(step.files.map((slot) => [slot.id, this.slotOf(slot.id)])),
+        waitingForFiles: this._waitingFiles === step.id,
       };
       this._views.set(step.id, view);
     }
@@ -264,24 +286,73 @@ export class FormModel extends ChangeNotifier {
   }
 
   /**
-   * Sends a picked file for a slot; resolves with the failure's text, or null once the slot holds
-   * it (or when nothing was tried). A failed upload leaves the slot as it was.
+   * Sends a file picked for a slot at once. Resolves, once the first try has ended, with its
+   * failure's text for the message bar, or null (the slot holds it, the upload was cancelled,
+   * or nothing was tried). A failure stays on the slot with the file: one on the network is
+   * sent again by itself, and the slot keeps counting the file the request held before.
    */
-  async upload(slotId: number, file: PickedFile): Promise<string | null> {
-    const before = this.slotOf(slotId);
-    if (this._closed || before.status === 'sending') return null;
-    const stepId = this._stepOfSlot(slotId);
-    this._setSlot(slotId, { status: 'sending', file, before });
+  upload(slotId: number, file: PickedFile): Promise<string | null> {
+    const current = this.slotOf(slotId);
+    if (this._closed || isOnItsWay(current)) return Promise.resolve(null);
+    return this._send(slotId, file, settledOf(current), 0);
+  }
+
+  /** Sends again the file of a slot whose upload failed or waits for the connection. */
+  retry(slotId: number): void {
+    const slot = this.slotOf(slotId);
+    if (this._closed || (slot.status !== 'failed' && slot.status !== 'waiting')) return;
+    void this._send(slotId, slot.file, slot.before, 0);
+  }
+
+  /** Stops the slot's upload, or forgets its failed file: the slot is as it was before the pick. */
+  cancel(slotId: number): void {
+    const slot = this.slotOf(slotId);
+    if (slot.status === 'empty' || slot.status === 'held') return;
+    this._uploads.get(slotId)?.abort();
+    this._uploads.delete(slotId);
+    this._setSlot(slotId, slot.before);
+  }
+
+  /** One try of a picked file. */
+  private async _send(
+    slotId: number,
+    file: PickedFile,
+    before: SettledSlot,
+    tries: number,
+  ): Promise<string | null> {
+    clearTimeout(this._retryTimers.get(slotId));
+    this._retryTimers.delete(slotId);
+    this._uploads.get(slotId)?.abort();
+    const controller = new AbortController();
+    this._uploads.set(slotId, controller);
+    const progress = new UploadProgress();
+    this._setSlot(slotId, { status: 'sending', file, before, progress });
     try {
-      await this._api.uploadFile(this.requestId, slotId, file);
+      await this._api.uploadFile(this.requestId, slotId, file, {
+        signal: controller.signal,
+        onProgress: (sent, total) => progress.report(sent, total),
+      });
     } catch (error) {
-      if (this._closed) return null;
-      this._setSlot(slotId, before);
+      // Cancelled, or replaced by another try: that one owns the slot now.
+      if (this._closed || this._uploads.get(slotId) !== controller) return null;
+      this._uploads.delete(slotId);
       this._sessionMayHaveEnded(error);
-      return error instanceof ApiException ? error.message : UPLOAD_FAILED_MESSAGE;
+      const message = error instanceof ApiException ? error.message : UPLOAD_FAILED_MESSAGE;
+      const ended = error instanceof ApiException && error.code === 'unauthorized';
+      if (ended || (_lostOnTheWay(error) && tries + 1 < UPLOAD_TRIES)) {
+        // An ended session is no try: the same user's return sends it again.
+        const next = ended ? tries : tries + 1;
+        this._setSlot(slotId, { status: 'waiting', file, before, message, tries: next });
+        if (!ended) this._retryLater(slotId, next);
+      } else {
+        this._setSlot(slotId, { status: 'failed', file, before, message });
+      }
+      return tries === 0 ? message : null;
     }
-    if (this._closed) return null;
+    if (this._closed || this._uploads.get(slotId) !== controller) return null;
+    this._uploads.delete(slotId);
     this._setSlot(slotId, { status: 'held', name: file.name });
+    const stepId = this._stepOfSlot(slotId);
     const missing = stepId === null ? undefined : this._missing.get(stepId);
     if (stepId !== null && missing?.slots.has(slotId)) {
       missing.slots = new Set(missing.slots);
@@ -292,12 +363,60 @@ export class FormModel extends ChangeNotifier {
     return null;
   }
 
+  private _retryLater(slotId: number, tries: number): void {
+    this._retryTimers.set(
+      slotId,
+      setTimeout(() => {
+        this._retryTimers.delete(slotId);
+        this._retryWaiting(slotId);
+      }, retryDelayMs(tries)),
+    );
+  }
+
+  /** The slot's file waits for the connection: this is another try. */
+  private _retryWaiting(slotId: number): void {
+    const slot = this.slotOf(slotId);
+    if (this._closed || !this.signedIn || slot.status !== 'waiting') return;
+    void this._send(slotId, slot.file, slot.before, slot.tries);
+  }
+
+  /** Resolves once none of the step's slots has a file on its way. */
+  private _filesSettled(step: ServiceStep): Promise<void> {
+    return new Promise((resolve) => {
+      const check = () => {
+        if (this._closed || step.files.every((slot) => !isOnItsWay(this.slotOf(slot.id)))) {
+          this._slotWatchers.delete(check);
+          resolve();
+        }
+      };
+      this._slotWatchers.add(check);
+      check();
+    });
+  }
+
   /** Verifies the step's required items, then submits it. */
   async submit(stepId: number): Promise<SubmitOutcome> {
     const step = this.steps.find((s) => s.id === stepId);
-    if (!step || this._closed || this._submitting !== null) return { kind: 'ignored' };
-    const missing = this._validate(step);
+    if (!step || this._closed || this._submitting !== null || this._waitingFiles !== null) {
+      return { kind: 'ignored' };
+    }
+    // A file on its way counts as there: what is missing is said at once, not after the upload.
+    let missing = this._validate(step, true);
     if (missing) return missing;
+    if (step.files.some((slot) => isOnItsWay(this.slotOf(slot.id)))) {
+      this._waitingFiles = stepId;
+      this._touch(stepId);
+      this._notify();
+      await this._filesSettled(step);
+      this._waitingFiles = null;
+      this._touch(stepId);
+      this._notify();
+      if (this._closed) return { kind: 'ignored' };
+      const failed = step.files.find((slot) => this.slotOf(slot.id).status === 'failed');
+      if (failed) return { kind: 'uploadFailed', slot: failed.id };
+      missing = this._validate(step, false);
+      if (missing) return missing;
+    }
     if (!this.signedIn) return { kind: 'signIn' };
     this._submitting = stepId;
     this._notify();
@@ -338,6 +457,7 @@ export class FormModel extends ChangeNotifier {
   reconnected(): void {
     if (this._closed || !this.signedIn) return;
     for (const stepId of [...this._behind]) this._save(stepId);
+    for (const slotId of [...this._slots.keys()]) this._retryWaiting(slotId);
   }
 
   /**
@@ -352,6 +472,9 @@ export class FormModel extends ChangeNotifier {
       this._abandoned = true;
       this._closed = true;
       clearTimeout(this._timer);
+      for (const timer of this._retryTimers.values()) clearTimeout(timer);
+      for (const upload of this._uploads.values()) upload.abort();
+      for (const check of [...this._slotWatchers]) check();
       this._unsubscribe();
       this.notifyListeners();
       return;
@@ -363,6 +486,7 @@ export class FormModel extends ChangeNotifier {
     if (!signedIn) return;
     if (this._phase.status === 'error') void this.load();
     else this._saveAll([]);
+    for (const slotId of [...this._slots.keys()]) this._retryWaiting(slotId);
   }
 
   /**
@@ -374,6 +498,9 @@ export class FormModel extends ChangeNotifier {
     if (this._closed) return false;
     this._closed = true;
     clearTimeout(this._timer);
+    for (const timer of this._retryTimers.values()) clearTimeout(timer);
+    // A file on its way keeps going; its outcome is no one's business any more.
+    for (const check of [...this._slotWatchers]) check();
     this._unsubscribe();
     if (this.signedIn) {
       const first = this._timerStep === null ? [] : [this._timerStep];
@@ -425,8 +552,13 @@ export class FormModel extends ChangeNotifier {
         const ref = process.uploads.get(slot.id);
         const settled: SettledSlot = ref ? { status: 'held', name: ref.originalName } : EMPTY_SLOT;
         const current = this._slots.get(slot.id);
-        // A file on its way keeps going; it falls back to what the server now says.
-        this._slots.set(slot.id, current?.status === 'sending' ? { ...current, before: settled } : settled);
+        // A file on its way, or failed, stays; it falls back to what the server now says.
+        this._slots.set(
+          slot.id,
+          !current || current.status === 'empty' || current.status === 'held'
+            ? settled
+            : { ...current, before: settled },
+        );
       }
     }
     this._missing.clear();
@@ -436,7 +568,7 @@ export class FormModel extends ChangeNotifier {
   }
 
   /** Marks the step's missing required items; the outcome names them, fields before files. */
-  private _validate(step: ServiceStep): SubmitOutcome | null {
+  private _validate(step: ServiceStep, onItsWayCounts: boolean): SubmitOutcome | null {
     const labels: string[] = [];
     const fields = new Set<number>();
     const slots = new Set<number>();
@@ -447,7 +579,9 @@ export class FormModel extends ChangeNotifier {
       }
     }
     for (const slot of step.files) {
-      if (slot.isRequired && settledOf(this.slotOf(slot.id)).status !== 'held') {
+      const state = this.slotOf(slot.id);
+      const there = settledOf(state).status === 'held' || (onItsWayCounts && isOnItsWay(state));
+      if (slot.isRequired && !there) {
         labels.push(slot.label);
         slots.add(slot.id);
       }
@@ -537,6 +671,7 @@ export class FormModel extends ChangeNotifier {
 
   private _setSlot(slotId: number, state: SlotState): void {
     this._slots.set(slotId, state);
+    for (const check of [...this._slotWatchers]) check();
     const stepId = this._stepOfSlot(slotId);
     if (stepId !== null) this._touch(stepId);
     this._notify();
@@ -561,3 +696,10 @@ export class FormModel extends ChangeNotifier {
 }
 
 const _NONE: ReadonlySet<number> = new Set();
+
+/** An upload that did not get through the network, as opposed to one the server answered. */
+function _lostOnTheWay(error: unknown): boolean {
+  if (error instanceof ApiException)
+    return error.code === null && error.message === UPLOAD_CONNECTION_MESSAGE;
+  return classifyHttpFailure(error) === 'timeout';
+}
