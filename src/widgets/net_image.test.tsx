@@ -47,7 +47,10 @@ describe('NetImage', () => {
 
     let deliver!: (image: CachedImage) => void;
     const released: string[] = [];
-    const slow: ImageCache = { load: () => new Promise((resolve) => (deliver = resolve)) };
+    const slow: ImageCache = {
+      load: () => new Promise((resolve) => (deliver = resolve)),
+      forgetPrivate() {},
+    };
     const gone = draw(slow, 'http://portal/b.jpg');
     act(() => gone.unmount());
     await act(async () => deliver({ src: 'blob:b', release: () => released.push('blob:b') }));

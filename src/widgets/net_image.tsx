@@ -23,6 +23,8 @@ export interface NetImageProps {
   height?: number | string;
   radius?: number;
   class?: string;
+  /** A picture of the user's own: kept in memory for the session, never on the device. */
+  private?: boolean;
 }
 
 type _State = { url: string; src: string | null; failed: boolean; loaded: boolean };
@@ -37,6 +39,7 @@ export function NetImage({
   height,
   radius,
   class: extra,
+  private: isPrivate = false,
 }: NetImageProps) {
   const cache = useContext(ImageCacheContext);
   const [state, setState] = useState<_State>({ url, src: null, failed: false, loaded: false });
@@ -48,7 +51,7 @@ export function NetImage({
     if (!url) return;
     let gone = false;
     let release: (() => void) | undefined;
-    cache.load(url).then(
+    cache.load(url, { private: isPrivate }).then(
       (image) => {
         if (gone) return image.release();
         release = () => image.release();
@@ -62,7 +65,7 @@ export function NetImage({
       gone = true;
       release?.();
     };
-  }, [url, cache]);
+  }, [url, cache, isPrivate]);
 
   const mark = (change: Partial<_State>) =>
     setState((prev) => (prev.url === url ? { ...prev, ...change } : prev));

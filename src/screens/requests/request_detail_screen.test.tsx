@@ -90,6 +90,8 @@ describe('RequestDetailScreen', () => {
         `${TEST_ORIGIN}/api/img.php?src=%2Fuploads%2Frequests%2F3%2F2-ab.jpg&w=1000`,
       ]),
     );
+    // A picture of the user's own: held for the session, never kept on the device.
+    expect(images.privateRequests).toEqual(images.requests);
     expect(screen.queryByText(NOTHING)).toBeNull();
   });
 

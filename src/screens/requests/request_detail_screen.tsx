@@ -196,6 +196,7 @@ function _FileTile({ file, isImage }: { file: RequestFile; isImage: boolean }) {
         </span>
         <NetImage
           url={serverConfig.imageUrl(file.url, _previewWidth)}
+          private
           // The label above already names it; the button would read it twice.
           alt=""
           height={200}
