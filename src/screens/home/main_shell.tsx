@@ -7,7 +7,8 @@ import {
   mdiViewGridOutline,
   mdiWifiOff,
 } from '@mdi/js';
-import { useState } from 'preact/hooks';
+import type { RefObject } from 'preact';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useAppScope, useAuth } from '../../ui/app_scope';
 import { PrimaryButton } from '../../ui/buttons';
 import { Icon } from '../../ui/icon';
@@ -34,6 +35,8 @@ const TABS = [
 export function MainShell() {
   const auth = useAuth();
   const [index, setIndex] = useState(0);
+  const bar = useRef<HTMLElement>(null);
+  _useWholeLabels(bar);
 
   // Every tab stays mounted so each keeps its scroll position and data.
   const screens = [
@@ -55,7 +58,7 @@ export function MainShell() {
       </div>
       <div class="shell__bottom">
         <_OfflineBanner />
-        <nav class="bottom-nav">
+        <nav class="bottom-nav" ref={bar}>
           {TABS.map((tab, i) => (
             <button
               key={tab.label}
@@ -72,6 +75,40 @@ export function MainShell() {
       </div>
     </div>
   );
+}
+
+/**
+ * Each label is one word, and a word broken in two reads as two ("الرئيسي" and "ة"). When large
+ * text makes one wider than its tab, all are drawn smaller by the same factor, just enough for
+ * the widest to fit. Applied a frame after the change is seen: a size changed inside the
+ * observer's own callback would be reported as a loop.
+ */
+function _useWholeLabels(bar: RefObject<HTMLElement | null>) {
+  useLayoutEffect(() => {
+    const nav = bar.current;
+    if (!nav || typeof ResizeObserver !== 'function') return;
+    const labels = [...nav.querySelectorAll<HTMLElement>('.bottom-nav__label')];
+    let frame = 0;
+    const fit = () => {
+      frame = 0;
+      for (const label of labels) label.style.zoom = '';
+      let scale = 1;
+      for (const label of labels) {
+        const room = label.parentElement!.clientWidth;
+        if (label.scrollWidth > room) scale = Math.min(scale, room / label.scrollWidth);
+      }
+      if (scale < 1) for (const label of labels) label.style.zoom = String(scale);
+    };
+    const observer = new ResizeObserver(() => {
+      frame ||= requestAnimationFrame(fit);
+    });
+    observer.observe(nav);
+    for (const label of labels) observer.observe(label);
+    return () => {
+      observer.disconnect();
+      cancelAnimationFrame(frame);
+    };
+  }, []);
 }
 
 /** Shown while a cached GET fell back to a stored body, until one succeeds again. */
