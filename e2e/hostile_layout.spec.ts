@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { doubleTextSize, expectFits, restoreTextSize } from './a11y';
-import { bottomNav, expect, openApp, test } from './fixtures';
+import { bottomNav, expect, openApp, openTab, portal, test, topScreen } from './fixtures';
 import { walkEveryScreen } from './screens';
 
 /** A word of a hundred letters, longer than any line of a phone. */
@@ -90,4 +90,58 @@ test('at 200 % text the bottom bar keeps each label whole, on one line inside it
       )
       .toBe('1');
   }
+});
+
+test('staff HTML stays inside the article: no screen of its own over the app, nothing fetched from outside', async ({
+  page,
+}) => {
+  const outside: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('outside.test')) outside.push(request.url());
+  });
+  await page.route(`${portal()}/api/public/news.php?id=*`, (route) =>
+    route.fulfill({
+      json: {
+        ok: true,
+        item: {
+          id: 1,
+          title: 'خبر',
+          views: 1,
+          content:
+            '<p>بداية الخبر</p>' +
+            // Dressed as the app's own stack, it would lie over the app bar and everything else.
+            '<div class="nav-host" id="app"><h1>صفحة مزيفة</h1></div>' +
+            '<dialog open><p>نافذة مزيفة</p></dialog>' +
+            '<div popover="manual">منبثقة</div>' +
+            '<marquee>نص متحرك</marquee>' +
+            '<table background="https://outside.test/track.png"><tbody><tr><td>جدول</td></tr></tbody></table>' +
+            '<p>نهاية الخبر</p>',
+        },
+      },
+    }),
+  );
+  await openApp(page);
+  await openTab(page, 'الأخبار');
+  await topScreen(page).locator('.content-card').first().click();
+  const article = topScreen(page).locator('.html-body');
+  await expect(article.getByText('نهاية الخبر')).toBeVisible();
+  expect(await article.locator('dialog, marquee, [popover], [class], [id], [background]').count()).toBe(0);
+
+  // Whatever a tap reaches outside the body's box is the app's own, never a part of the body.
+  const reached = await article.evaluate((body) => {
+    const box = body.getBoundingClientRect();
+    const found: string[] = [];
+    for (let y = 5; y < innerHeight; y += 20) {
+      for (let x = 5; x < innerWidth; x += 20) {
+        if (x >= box.left && x <= box.right && y >= box.top && y <= box.bottom) continue;
+        const hit = document.elementFromPoint(x, y);
+        if (hit && body.contains(hit) && hit !== body) found.push(`${x},${y}: ${hit.outerHTML.slice(0, 60)}`);
+      }
+    }
+    return found;
+  });
+  expect(reached).toEqual([]);
+  await expect(topScreen(page).getByRole('button', { name: 'رجوع' })).toBeVisible();
+  await page.waitForTimeout(300);
+  expect(outside).toEqual([]);
 });

@@ -1,27 +1,29 @@
 import { useEffect, useMemo, useRef } from 'preact/hooks';
 import type { CachedImage } from '../platform/image_cache';
-import { PENDING_SRC, sanitizeContentHtml } from '../utils/safe_html';
+import { contentSlices, PENDING_SRC, sanitizeContentHtml } from '../utils/safe_html';
 import { useImageCache } from './net_image';
 import './html_body.css';
 
 /** Pictures start loading this far before they scroll into view. */
 const _lookAhead = '600px 0px';
 
+const _pendingPictures = `img[${PENDING_SRC}]`;
+
 /**
  * Staff HTML laid out as a plain column inside the page's own scrolling, sanitised first.
  * Its pictures load only as they come near the screen, through the device's picture cache,
- * so an article read once shows them again offline.
+ * so an article read once shows them again offline. A very long body is sanitised a slice
+ * at a time: the first is drawn at once, each of the others in a task of its own after it.
  */
 export function HtmlBody({ html }: { html: string }) {
   const ref = useRef<HTMLDivElement>(null);
   const cache = useImageCache();
-  const safe = useMemo(() => sanitizeContentHtml(html), [html]);
+  const slices = useMemo(() => contentSlices(html), [html]);
+  const safe = useMemo(() => sanitizeContentHtml(slices[0] ?? ''), [slices]);
 
   useEffect(() => {
     const root = ref.current;
     if (!root) return;
-    const pictures = [...root.querySelectorAll<HTMLImageElement>(`img[${PENDING_SRC}]`)];
-    if (pictures.length === 0) return;
     let gone = false;
     const held: CachedImage[] = [];
 
@@ -51,8 +53,12 @@ export function HtmlBody({ html }: { html: string }) {
     };
 
     let observer: IntersectionObserver | undefined;
-    if (typeof IntersectionObserver === 'function') {
-      observer = new IntersectionObserver(
+    const watch = (pictures: Iterable<HTMLImageElement>) => {
+      if (typeof IntersectionObserver !== 'function') {
+        for (const img of pictures) show(img);
+        return;
+      }
+      observer ??= new IntersectionObserver(
         (entries) => {
           for (const entry of entries) {
             if (!entry.isIntersecting) continue;
@@ -64,15 +70,33 @@ export function HtmlBody({ html }: { html: string }) {
         { root: _scroller(root), rootMargin: _lookAhead },
       );
       for (const img of pictures) observer.observe(img);
-    } else {
-      for (const img of pictures) show(img);
-    }
+    };
+    watch(root.querySelectorAll<HTMLImageElement>(_pendingPictures));
+
+    // The slices after the first, each in a task of its own. They are ours to take out again:
+    // the first slice is all the view itself drew.
+    const added: ChildNode[] = [];
+    let next = 1;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const addSlice = () => {
+      const parsed = document.createElement('template');
+      parsed.innerHTML = sanitizeContentHtml(slices[next++]!);
+      const pictures = parsed.content.querySelectorAll<HTMLImageElement>(_pendingPictures);
+      added.push(...parsed.content.childNodes);
+      root.append(parsed.content);
+      watch(pictures);
+      if (next < slices.length) timer = setTimeout(addSlice, 0);
+    };
+    if (next < slices.length) timer = setTimeout(addSlice, 0);
+
     return () => {
       gone = true;
+      clearTimeout(timer);
       observer?.disconnect();
       for (const image of held) image.release();
+      for (const node of added) node.remove();
     };
-  }, [safe, cache]);
+  }, [safe, slices, cache]);
 
   // Sanitised above: nothing in it runs, links are inert and pictures wait for the observer.
   return <div class="html-body" ref={ref} dangerouslySetInnerHTML={{ __html: safe }} />;
