@@ -177,6 +177,7 @@ export class ApiService {
    * whose "ok" is exactly true is accepted; the endpoint's data sit beside "ok".
    */
   _decode(status: number, bodyText: string): JsonObject {
+    if (_overReplyLimit(bodyText)) throw new ApiException(INVALID_RESPONSE_MESSAGE);
     let json: unknown;
     try {
       json = JSON.parse(bodyText);
@@ -376,6 +377,19 @@ function _unreachable(error: unknown): ApiException {
 /** A picture over a slow link takes longer than a JSON call. */
 export const UPLOAD_TIMEOUT_MS = 60_000;
 export const UPLOAD_CONNECTION_MESSAGE = 'تعذّر رفع الملف. تحقّق من الاتصال.';
+
+/**
+ * No reply of this portal comes near 2 MB; a bigger one is unreadable, before it is parsed or
+ * kept (a 6 MB home would be written into the preferences as the offline copy).
+ */
+const _maxReplyBytes = 2 * 1024 * 1024;
+
+/** Its UTF-8 length, counted only where the text's length alone cannot tell. */
+function _overReplyLimit(text: string): boolean {
+  if (text.length > _maxReplyBytes) return true;
+  if (text.length * 3 <= _maxReplyBytes) return false;
+  return new TextEncoder().encode(text).length > _maxReplyBytes;
+}
 
 function _parseOrUndefined(text: string): unknown {
   try {
