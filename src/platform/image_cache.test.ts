@@ -100,64 +100,6 @@ describe('cacheStorageImages', () => {
     d.release();
   });
 
-  describe("a picture of the user's own (a request's file)", () => {
-    const url = 'http://portal/api/img.php?src=%2Fuploads%2Frequests%2F3%2F2-ab.jpg&w=1000';
-
-    it('stays in memory for the session only: never on the device, gone with the session', async () => {
-      fetchMock.mockResolvedValueOnce(picture());
-      const shown = await cacheStorageImages.load(url, { private: true });
-      // Neither Cache Storage nor the browser's own HTTP cache keeps it.
-      expect(fetchMock).toHaveBeenCalledWith(
-        url,
-        expect.objectContaining({ mode: 'cors', cache: 'no-store' }),
-      );
-      expect(cache.entries.size).toBe(0);
-      shown.release();
-
-      // Seen again in the same session: no new download, even offline.
-      fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
-      const again = await cacheStorageImages.load(url, { private: true });
-      expect(again.src).toMatch(/^blob:/);
-      expect(fetchMock).toHaveBeenCalledTimes(1);
-
-      cacheStorageImages.forgetPrivate();
-      // The view still holding it loses its address with the session.
-      expect(URL.revokeObjectURL).toHaveBeenCalledWith(again.src);
-      again.release();
-      await expect(cacheStorageImages.load(url, { private: true })).rejects.toThrow();
-      expect(fetchMock).toHaveBeenCalledTimes(2);
-    });
-
-    it('still downloading when the session ends, is neither shown nor kept for the next one', async () => {
-      let arrive!: (response: Response) => void;
-      fetchMock.mockReturnValueOnce(new Promise<Response>((resolve) => (arrive = resolve)));
-      const loading = cacheStorageImages.load(url, { private: true });
-      await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1));
-      cacheStorageImages.forgetPrivate();
-      arrive(picture());
-      await expect(loading).rejects.toThrow();
-
-      fetchMock.mockResolvedValueOnce(picture());
-      (await cacheStorageImages.load(url, { private: true })).release();
-      expect(fetchMock).toHaveBeenCalledTimes(2);
-      cacheStorageImages.forgetPrivate();
-    });
-
-    it('goes without touching the public pictures kept for offline reading', async () => {
-      fetchMock.mockImplementation(async () => picture());
-      (
-        await cacheStorageImages.load(
-          'http://portal/api/img.php?src=%2Fuploads%2Fportal%2Fnews%2Fn1.jpg&w=900',
-        )
-      ).release();
-      (await cacheStorageImages.load(url, { private: true })).release();
-      cacheStorageImages.forgetPrivate();
-      expect([...cache.entries.keys()]).toEqual([
-        'http://portal/api/img.php?src=%2Fuploads%2Fportal%2Fnews%2Fn1.jpg&w=900',
-      ]);
-    });
-  });
-
   it('uses the plain address where Cache Storage is missing (a non-secure origin)', async () => {
     vi.stubGlobal('caches', undefined);
     const image = await cacheStorageImages.load('http://192.168.1.5/c.jpg');

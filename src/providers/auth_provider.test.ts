@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeHttpClient, jsonReply } from '../platform/http';
-import { FakeImageCache } from '../platform/image_cache';
 import { MemoryStore } from '../platform/preferences';
 import { ApiException, ApiService } from '../services/api_service';
 import { AuthStore } from '../services/auth_store';
@@ -27,11 +26,10 @@ function setUp(stored: Record<string, string> = {}) {
     cache: new CacheStore(prefs),
     serverConfig: new ServerConfig(new MemoryStore(), 'https://portal.example'),
   });
-  const images = new FakeImageCache();
-  const auth = new AuthProvider(api, new AuthStore(secure), images);
+  const auth = new AuthProvider(api, new AuthStore(secure));
   const notified = vi.fn();
   auth.subscribe(notified);
-  return { http, secure, prefs, api, auth, notified, images };
+  return { http, secure, prefs, api, auth, notified };
 }
 
 describe('restore', () => {
@@ -140,25 +138,6 @@ describe('logout', () => {
     await expect(auth.logout()).rejects.toThrow('osError');
     expect(auth.isSignedIn).toBe(false);
     expect(notified).toHaveBeenCalledTimes(1);
-  });
-});
-
-describe('private pictures', () => {
-  it.each([
-    ['a sign-out', (auth: AuthProvider) => auth.logout()],
-    [
-      'a forced sign-out',
-      async (_auth: AuthProvider, api: ApiService, http: FakeHttpClient) => {
-        http.handler = () => jsonReply({ ok: false, code: 'unauthorized' }, 401);
-        await api._get('portal/requests/list.php').catch(() => {});
-      },
-    ],
-  ])('go with %s', async (_name, signOut) => {
-    const { http, api, auth, images } = setUp({ auth_token: 'tok-1', user_json: STORED_USER });
-    await auth.restore();
-    await signOut(auth, api, http);
-    expect(auth.isSignedIn).toBe(false);
-    expect(images.forgotten).toBe(1);
   });
 });
 

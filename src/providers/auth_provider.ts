@@ -1,5 +1,4 @@
 import type { AuthResult, User } from '../models/user';
-import { cacheStorageImages, type ImageCache } from '../platform/image_cache';
 import type { ApiService, Registration } from '../services/api_service';
 import { AuthStore } from '../services/auth_store';
 import { ChangeNotifier } from '../utils/observable';
@@ -14,8 +13,6 @@ export class AuthProvider extends ChangeNotifier {
   constructor(
     private readonly _api: ApiService,
     private readonly _store: AuthStore = new AuthStore(),
-    /** Holds the pictures of the user's requests for the session. */
-    private readonly _images: Pick<ImageCache, 'forgetPrivate'> = cacheStorageImages,
   ) {
     super();
     this._api.onUnauthorized = () => this._onUnauthorized();
@@ -63,7 +60,6 @@ export class AuthProvider extends ChangeNotifier {
   async logout(): Promise<void> {
     this._api.token = null;
     this._currentUser = null;
-    this._images.forgetPrivate();
     try {
       await this._store.clear();
     } finally {

@@ -47,10 +47,7 @@ describe('NetImage', () => {
 
     let deliver!: (image: CachedImage) => void;
     const released: string[] = [];
-    const slow: ImageCache = {
-      load: () => new Promise((resolve) => (deliver = resolve)),
-      forgetPrivate() {},
-    };
+    const slow: ImageCache = { load: () => new Promise((resolve) => (deliver = resolve)) };
     const gone = draw(slow, 'http://portal/b.jpg');
     act(() => gone.unmount());
     await act(async () => deliver({ src: 'blob:b', release: () => released.push('blob:b') }));

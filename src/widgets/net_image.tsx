@@ -23,8 +23,6 @@ export interface NetImageProps {
   height?: number | string;
   radius?: number;
   class?: string;
-  /** A picture of the user's own: kept in memory for the session, never on the device. */
-  private?: boolean;
 }
 
 type _State = { url: string; src: string | null; failed: boolean; loaded: boolean };
@@ -39,7 +37,6 @@ export function NetImage({
   height,
   radius,
   class: extra,
-  private: isPrivate = false,
 }: NetImageProps) {
   const cache = useContext(ImageCacheContext);
   const [state, setState] = useState<_State>({ url, src: null, failed: false, loaded: false });
@@ -51,7 +48,7 @@ export function NetImage({
     if (!url) return;
     let gone = false;
     let release: (() => void) | undefined;
-    cache.load(url, { private: isPrivate }).then(
+    cache.load(url).then(
       (image) => {
         if (gone) return image.release();
         release = () => image.release();
@@ -65,7 +62,7 @@ export function NetImage({
       gone = true;
       release?.();
     };
-  }, [url, cache, isPrivate]);
+  }, [url, cache]);
 
   const mark = (change: Partial<_State>) =>
     setState((prev) => (prev.url === url ? { ...prev, ...change } : prev));
