@@ -177,7 +177,10 @@ export class ApiService {
    * whose "ok" is exactly true is accepted; the endpoint's data sit beside "ok".
    */
   _decode(status: number, bodyText: string): JsonObject {
-    if (_overReplyLimit(bodyText)) throw new ApiException(INVALID_RESPONSE_MESSAGE);
+    // Counted in UTF-8 only where the length alone cannot tell: 3 bytes a character at most.
+    if (bodyText.length * 3 > _maxReplyBytes && new TextEncoder().encode(bodyText).length > _maxReplyBytes) {
+      throw new ApiException(INVALID_RESPONSE_MESSAGE);
+    }
     let json: unknown;
     try {
       json = JSON.parse(bodyText);
@@ -383,13 +386,6 @@ export const UPLOAD_CONNECTION_MESSAGE = 'تعذّر رفع الملف. تحقّ
  * kept (a 6 MB home would be written into the preferences as the offline copy).
  */
 const _maxReplyBytes = 2 * 1024 * 1024;
-
-/** Its UTF-8 length, counted only where the text's length alone cannot tell. */
-function _overReplyLimit(text: string): boolean {
-  if (text.length > _maxReplyBytes) return true;
-  if (text.length * 3 <= _maxReplyBytes) return false;
-  return new TextEncoder().encode(text).length > _maxReplyBytes;
-}
 
 function _parseOrUndefined(text: string): unknown {
   try {

@@ -88,26 +88,18 @@ function _useWholeLabels(bar: RefObject<HTMLElement | null>) {
     const nav = bar.current;
     if (!nav || typeof ResizeObserver !== 'function') return;
     const labels = [...nav.querySelectorAll<HTMLElement>('.bottom-nav__label')];
-    let frame = 0;
     const fit = () => {
-      frame = 0;
       for (const label of labels) label.style.zoom = '';
-      let scale = 1;
-      for (const label of labels) {
-        const room = label.parentElement!.clientWidth;
-        if (label.scrollWidth > room) scale = Math.min(scale, room / label.scrollWidth);
-      }
+      const scale = Math.min(
+        1,
+        ...labels.map((label) => label.parentElement!.clientWidth / label.scrollWidth),
+      );
       if (scale < 1) for (const label of labels) label.style.zoom = String(scale);
     };
-    const observer = new ResizeObserver(() => {
-      frame ||= requestAnimationFrame(fit);
-    });
-    observer.observe(nav);
-    for (const label of labels) observer.observe(label);
-    return () => {
-      observer.disconnect();
-      cancelAnimationFrame(frame);
-    };
+    // Called once a frame at most, however many of them changed.
+    const observer = new ResizeObserver(() => requestAnimationFrame(fit));
+    for (const element of [nav, ...labels]) observer.observe(element);
+    return () => observer.disconnect();
   }, []);
 }
 
