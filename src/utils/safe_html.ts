@@ -85,18 +85,23 @@ export function sanitizeContentHtml(html: string): string {
 
 /** Above this much markup a body is sanitised a slice at a time (1 MB at once held a slow phone for seconds). */
 const _sliceAbove = 256 * 1024;
-/** About one task's worth of sanitising on a slow phone. */
-const _sliceSize = 32 * 1024;
+/** About one task's worth of sanitising and layout on a slow phone. */
+const _sliceSize = 16 * 1024;
+
+/** Whether `html` is long enough to be sanitised a slice at a time (see `contentSlices`). */
+export function isLongBody(html: string): boolean {
+  return html.length > _sliceAbove;
+}
 
 /**
  * The body as pieces of markup to sanitise one at a time, in order: the whole text when it is
- * short; otherwise runs of its top-level nodes of about 32 KB each. A node too big for one run
+ * short; otherwise runs of its top-level nodes of about 16 KB each. A node too big for one run
  * is cut between its own children, each part inside a copy of it, so that every piece parses
  * in the same context as before (a row stays in its table). The parse only finds the cuts:
  * it is inert (nothing runs or loads), and each piece is sanitised afterwards as any body is.
  */
 export function contentSlices(html: string): string[] {
-  if (html.length <= _sliceAbove) return [html];
+  if (!isLongBody(html)) return [html];
   const body = new DOMParser().parseFromString(`<body>${html}`, 'text/html').body;
   return _split(body);
 }

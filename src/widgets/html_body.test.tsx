@@ -100,12 +100,12 @@ describe('contentSlices', () => {
       '</tbody></table>',
     ],
   ])(
-    'cuts a long body of %s into slices of about 32 KB, each in its own context',
+    'cuts a long body of %s into slices of about 16 KB, each in its own context',
     (_name, html, open, close) => {
       const slices = contentSlices(html);
-      expect(slices.length).toBeGreaterThan(8);
+      expect(slices.length).toBeGreaterThan(16);
       for (const slice of slices) {
-        expect(slice.length).toBeLessThanOrEqual(32 * 1024 + open.length + close.length);
+        expect(slice.length).toBeLessThanOrEqual(16 * 1024 + open.length + close.length);
         expect(slice.startsWith(open) && slice.endsWith(close)).toBe(true);
       }
       // Nothing lost, nothing twice, in order.
@@ -179,15 +179,22 @@ describe('HtmlBody', () => {
     expect(cache.released).toEqual(['http://portal.test/a.jpg']);
   });
 
-  it('draws a very long body a slice a task, first slice first, its pictures loading as they come', async () => {
+  it('draws a very long body a slice a task after the page around it, its pictures loading as they come', async () => {
     const paragraph = (i: number) => `<p>الفقرة ${i} ${'نص '.repeat(100)}</p>`;
     const html = `${Array.from({ length: 1000 }, (_, i) => paragraph(i)).join('')}<img src="http://portal.test/z.jpg">`;
     const { container, cache, unmount } = draw(html);
     const drawn = () => container.querySelectorAll('p').length;
-    // The first task draws a slice of it, not the whole.
-    expect(drawn()).toBeGreaterThan(0);
-    expect(drawn()).toBeLessThan(1000 / 4);
-    await vi.waitFor(() => expect(drawn()).toBe(1000), { timeout: 5000 });
+    // The task that draws the page draws none of the body; the next ones a slice each.
+    expect(drawn()).toBe(0);
+    const seen = new Set<number>();
+    await vi.waitFor(
+      () => {
+        seen.add(drawn());
+        expect(drawn()).toBe(1000);
+      },
+      { timeout: 5000, interval: 1 },
+    );
+    expect([...seen].some((count) => count > 0 && count < 1000)).toBe(true);
     expect(container.querySelectorAll('p')[999]!.textContent).toMatch(/^الفقرة 999 /);
     // No IntersectionObserver in this window: every picture loads as its slice lands.
     await vi.waitFor(() => expect(cache.requests).toEqual(['http://portal.test/z.jpg']), { timeout: 5000 });

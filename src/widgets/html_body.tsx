@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef } from 'preact/hooks';
 import type { CachedImage } from '../platform/image_cache';
-import { contentSlices, PENDING_SRC, sanitizeContentHtml } from '../utils/safe_html';
+import { contentSlices, isLongBody, PENDING_SRC, sanitizeContentHtml } from '../utils/safe_html';
 import { useImageCache } from './net_image';
 import './html_body.css';
 
@@ -12,14 +12,14 @@ const _pendingPictures = `img[${PENDING_SRC}]`;
 /**
  * Staff HTML laid out as a plain column inside the page's own scrolling, sanitised first.
  * Its pictures load only as they come near the screen, through the device's picture cache,
- * so an article read once shows them again offline. A very long body is sanitised a slice
- * at a time: the first is drawn at once, each of the others in a task of its own after it.
+ * so an article read once shows them again offline. A very long body is cut into slices and
+ * sanitised one slice a task, after the page around it has been drawn.
  */
 export function HtmlBody({ html }: { html: string }) {
   const ref = useRef<HTMLDivElement>(null);
   const cache = useImageCache();
-  const slices = useMemo(() => contentSlices(html), [html]);
-  const safe = useMemo(() => sanitizeContentHtml(slices[0] ?? ''), [slices]);
+  const long = isLongBody(html);
+  const safe = useMemo(() => (long ? '' : sanitizeContentHtml(html)), [html, long]);
 
   useEffect(() => {
     const root = ref.current;
@@ -73,10 +73,11 @@ export function HtmlBody({ html }: { html: string }) {
     };
     watch(root.querySelectorAll<HTMLImageElement>(_pendingPictures));
 
-    // The slices after the first, each in a task of its own. They are ours to take out again:
-    // the first slice is all the view itself drew.
+    // A long body: the cut in a task of its own, then each slice in one. What is added here is
+    // ours to take out again; the view itself drew nothing of it.
     const added: ChildNode[] = [];
-    let next = 1;
+    let slices: string[] = [];
+    let next = 0;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const addSlice = () => {
       const parsed = document.createElement('template');
@@ -87,7 +88,12 @@ export function HtmlBody({ html }: { html: string }) {
       watch(pictures);
       if (next < slices.length) timer = setTimeout(addSlice, 0);
     };
-    if (next < slices.length) timer = setTimeout(addSlice, 0);
+    if (long) {
+      timer = setTimeout(() => {
+        slices = contentSlices(html);
+        timer = setTimeout(addSlice, 0);
+      }, 0);
+    }
 
     return () => {
       gone = true;
@@ -96,7 +102,7 @@ export function HtmlBody({ html }: { html: string }) {
       for (const image of held) image.release();
       for (const node of added) node.remove();
     };
-  }, [safe, slices, cache]);
+  }, [safe, html, long, cache]);
 
   // Sanitised above: nothing in it runs, links are inert and pictures wait for the observer.
   return <div class="html-body" ref={ref} dangerouslySetInnerHTML={{ __html: safe }} />;
