@@ -4,5 +4,6 @@
  * server reads numbers and phones in ASCII digits only.
  */
 export function asciiDigits(text: string): string {
+  // Both ranges start at a multiple of 16: a digit's value is the low four bits of its code.
   return text.replace(/[\u0660-\u0669\u06F0-\u06F9]/g, (digit) => String(digit.charCodeAt(0) & 0xf));
 }

@@ -53,7 +53,9 @@ export function HtmlBody({ html }: { html: string }) {
     };
 
     let observer: IntersectionObserver | undefined;
-    const watch = (pictures: Iterable<HTMLImageElement>) => {
+    const watch = (pictures: NodeListOf<HTMLImageElement>) => {
+      // Most bodies have no picture: no observer, and no look for the page's scrolling.
+      if (pictures.length === 0) return;
       if (typeof IntersectionObserver !== 'function') {
         for (const img of pictures) show(img);
         return;
