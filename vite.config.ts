@@ -98,7 +98,8 @@ export default defineConfig(({ mode }) => ({
   preview: { host: '127.0.0.1' },
   test: {
     environment: 'jsdom',
-    include: ['src/**/*.test.{ts,tsx}'],
+    // The one script with logic of its own to unit-test; the Android checks run under node:test.
+    include: ['src/**/*.test.{ts,tsx}', 'scripts/ensure_chromium.test.ts'],
     setupFiles: ['src/test_setup.ts'],
     restoreMocks: true,
   },

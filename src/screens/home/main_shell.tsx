@@ -55,7 +55,7 @@ export function MainShell() {
       </div>
       <div class="shell__bottom">
         <_OfflineBanner />
-        <nav class="bottom-nav">
+        <nav class="bottom-nav" ref={_keepLabelsWhole}>
           {TABS.map((tab, i) => (
             <button
               key={tab.label}
@@ -72,6 +72,26 @@ export function MainShell() {
       </div>
     </div>
   );
+}
+
+/**
+ * Each label is one word, and a word broken in two reads as two ("الرئيسي" and "ة"). When large
+ * text makes one wider than its tab, all are drawn smaller by the same factor, just enough for
+ * the widest to fit. Applied a frame after the change is seen: a size changed inside the
+ * observer's own callback would be reported as a loop. The bar lives as long as its shell; a
+ * bar taken off the page has no size to fit and is left alone.
+ */
+function _keepLabelsWhole(nav: HTMLElement | null) {
+  if (!nav || typeof ResizeObserver !== 'function') return;
+  const labels = [...nav.querySelectorAll<HTMLElement>('.bottom-nav__label')];
+  const fit = () => {
+    for (const label of labels) label.style.zoom = '';
+    const scale = Math.min(1, ...labels.map((label) => label.parentElement!.clientWidth / label.scrollWidth));
+    if (scale < 1) for (const label of labels) label.style.zoom = String(scale);
+  };
+  // Called once a frame at most, however many of them changed.
+  const observer = new ResizeObserver(() => requestAnimationFrame(fit));
+  for (const element of [nav, ...labels]) observer.observe(element);
 }
 
 /** Shown while a cached GET fell back to a stored body, until one succeeds again. */
