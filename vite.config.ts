@@ -52,6 +52,48 @@ function entryScriptLast(): Plugin {
   };
 }
 
+/** Where each icon of `@mdi/js` becomes a module of its own, in a build. */
+const ICON_MODULE = '\0mdi-icon:';
+
+/**
+ * `@mdi/js` is one module: the bundler puts it whole in the first chunk, with the path of
+ * every icon any screen draws. In a build each `import { mdiX } from '@mdi/js'` reads a module
+ * of that one path instead, so an icon goes with the screens that draw it.
+ */
+function iconPerModule(): Plugin {
+  const named = /import\s*\{([^}]*)\}\s*from\s*'@mdi\/js';?/g;
+  return {
+    name: 'icon-per-module',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (id.includes('/node_modules/') || !/\.[jt]sx?$/.test(id) || !code.includes("'@mdi/js'")) return null;
+      const out = code.replace(named, (_, names: string) =>
+        names
+          .split(',')
+          .map((spec) => spec.trim())
+          .filter((spec) => spec !== '')
+          .map((spec) => {
+            const [name, local = name] = spec.split(/\s+as\s+/);
+            return `import ${local} from '${ICON_MODULE}${name}';`;
+          })
+          .join(' '),
+      );
+      return { code: out, map: null };
+    },
+    resolveId(id) {
+      return id.startsWith(ICON_MODULE) ? id : null;
+    },
+    async load(id) {
+      if (!id.startsWith(ICON_MODULE)) return null;
+      const icons = (await import('@mdi/js')) as Record<string, unknown>;
+      const path = icons[id.slice(ICON_MODULE.length)];
+      if (typeof path !== 'string') this.error(`@mdi/js has no icon ${id.slice(ICON_MODULE.length)}`);
+      return `export default ${JSON.stringify(path)};`;
+    },
+  };
+}
+
 /** Where a build leaves the size of every module in every chunk, for the start-size check. */
 export const MODULE_SIZES_FILE = 'node_modules/.cache/nuvra/module_sizes.json';
 
@@ -81,7 +123,7 @@ function moduleSizes(): Plugin {
 // the dev server points at the local portal, other builds at the organisation's
 // server (src/config/deployment.ts).
 export default defineConfig(({ mode }) => ({
-  plugins: [preact(), localPortalCsp(mode, process.env.VITE_SERVER_BASE), entryScriptLast(), moduleSizes()],
+  plugins: [iconPerModule(), preact(), localPortalCsp(mode, process.env.VITE_SERVER_BASE), entryScriptLast(), moduleSizes()],
   define: {
     __DEFAULT_SERVER_BASE__: JSON.stringify(
       process.env.VITE_SERVER_BASE ?? (mode === 'development' ? 'http://localhost:8080' : ''),
