@@ -123,7 +123,13 @@ function moduleSizes(): Plugin {
 // the dev server points at the local portal, other builds at the organisation's
 // server (src/config/deployment.ts).
 export default defineConfig(({ mode }) => ({
-  plugins: [iconPerModule(), preact(), localPortalCsp(mode, process.env.VITE_SERVER_BASE), entryScriptLast(), moduleSizes()],
+  plugins: [
+    iconPerModule(),
+    preact(),
+    localPortalCsp(mode, process.env.VITE_SERVER_BASE),
+    entryScriptLast(),
+    moduleSizes(),
+  ],
   define: {
     __DEFAULT_SERVER_BASE__: JSON.stringify(
       process.env.VITE_SERVER_BASE ?? (mode === 'development' ? 'http://localhost:8080' : ''),
