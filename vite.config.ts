@@ -94,6 +94,29 @@ function iconPerModule(): Plugin {
   };
 }
 
+/**
+ * `@capacitor/core` registers its own HTTP and cookie plugins with their web versions at load
+ * time, calls the bundler must keep. The app never uses them from script: on Android the
+ * native bridge patches `fetch` and talks to its side directly. Marked pure, they and their
+ * web code leave the build unless something imports them.
+ */
+function capacitorCoreUnusedPlugins(): Plugin {
+  const calls = ["registerPlugin('CapacitorCookies'", "registerPlugin('CapacitorHttp'"];
+  return {
+    name: 'capacitor-core-unused-plugins',
+    apply: 'build',
+    transform(code, id) {
+      if (!id.replaceAll('\\', '/').endsWith('/@capacitor/core/dist/index.js')) return null;
+      let out = code;
+      for (const call of calls) {
+        if (!out.includes(`= ${call}`)) this.error(`@capacitor/core no longer has "= ${call}"`);
+        out = out.replace(`= ${call}`, `= /*#__PURE__*/ ${call}`);
+      }
+      return { code: out, map: null };
+    },
+  };
+}
+
 /** Where a build leaves the size of every module in every chunk, for the start-size check. */
 export const MODULE_SIZES_FILE = 'node_modules/.cache/nuvra/module_sizes.json';
 
@@ -125,6 +148,7 @@ function moduleSizes(): Plugin {
 export default defineConfig(({ mode }) => ({
   plugins: [
     iconPerModule(),
+    capacitorCoreUnusedPlugins(),
     preact(),
     localPortalCsp(mode, process.env.VITE_SERVER_BASE),
     entryScriptLast(),
