@@ -5,6 +5,7 @@ import { useId, useRef } from 'preact/hooks';
 import { Palette } from '../config/app_theme';
 import type { FieldDef } from '../models/service';
 import { Icon } from '../ui/icon';
+import '../ui/text_field.css';
 import { FIRST_ANSWER_DATE, lastAnswerDate, parseAnswerDate, pickerStartDate } from '../utils/date_answers';
 import './dynamic_field.css';
 
