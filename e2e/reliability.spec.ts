@@ -141,7 +141,8 @@ test('nothing typed is lost: failed saves go again, a failed submission keeps th
   await step.getByLabel('رقم الهاتف').fill('777000222');
   await expect.poll(async () => (await held()).answers).toEqual({ '1': 'فاطمة علي حسن', '2': '777000222' });
 
-  // A photo uploaded, then a second one cut off on the way: the slot keeps the first.
+  // A photo uploaded, then a second one cut off on the way: the slot keeps the first, and
+  // the user gives up the second.
   const chooseFile = async (name: string, hue: number) => {
     const chooser = page.waitForEvent('filechooser');
     await step.getByRole('button', { name: /اختيار|تغيير/ }).click();
@@ -150,9 +151,12 @@ test('nothing typed is lost: failed saves go again, a failed submission keeps th
   };
   await chooseFile('IMG_0001.jpg', 120);
   await expect(step.getByText('IMG_0001.jpg')).toBeVisible();
-  await admin('faults/next', { count: DROPS, match: 'upload.php', delay_ms: 300, drop: true });
+  await admin('faults/next', { count: 1000, match: 'upload.php', delay_ms: 300, drop: true });
   await chooseFile('IMG_0002.jpg', 300);
   await expect(page.getByRole('status')).toHaveText('تعذّر رفع الملف. تحقّق من الاتصال.');
+  await expect(step.getByText('ما زال الملف السابق هو المحفوظ على الخادم: IMG_0001.jpg')).toBeVisible();
+  expect((await held()).uploads['1']?.original_name).toBe('IMG_0001.jpg');
+  await step.getByRole('button', { name: 'إلغاء' }).click();
   await admin('faults/clear', {});
   await expect(step.getByText('IMG_0001.jpg')).toBeVisible();
   await expect(step.getByRole('button', { name: 'تغيير' })).toBeVisible();
@@ -172,11 +176,14 @@ test('nothing typed is lost: failed saves go again, a failed submission keeps th
   await expect(step.getByText('1990-05-17')).toBeVisible();
   await expect.poll(async () => (await held()).answers['4']).toBe('fatima@example.org');
 
-  // The session expires while the user fills the step: the next call signs out at once.
+  // The session expires while the user fills the step: the next call signs out at once, and
+  // the sign-in comes over the form.
   await admin('sessions/expire', { phone: FRESH.phone });
   await step.getByRole('button', { name: 'إرسال الخطوة' }).click();
   await expect(page.getByRole('status')).toHaveText('انتهت صلاحية الجلسة، يرجى تسجيل الدخول من جديد.');
   expect(await page.evaluate(() => localStorage.getItem('capacitor-storage_auth_token'))).toBeNull();
+  await expect(topScreen(page).getByText('مرحباً بك في نوفرا')).toBeVisible();
+  await back(page);
   await back(page);
   await back(page);
   await openTab(page, 'طلباتي');

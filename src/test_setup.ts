@@ -6,6 +6,9 @@ import { SCREEN_CHUNKS } from './screens/screen_chunks';
 // The screens pushed above the shell, as the start hands them over.
 provideScreens(SCREEN_CHUNKS);
 
+// jsdom lays nothing out and has no scrolling of elements into view.
+Element.prototype.scrollIntoView ??= () => {};
+
 afterEach(() => {
   cleanup();
   localStorage.clear();

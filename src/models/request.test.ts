@@ -107,6 +107,7 @@ describe('RequestDetail', () => {
         updatedAt: '',
         answers: [],
         files: [],
+        serviceId: null,
       }),
     );
     expect(RequestDetail.fromJson({ staff_notes: '' }).staffNotes).toBeNull();

@@ -1,4 +1,4 @@
-import { id, list, nonEmptyText, optText, readShape, record, text, textOr } from './shape';
+import { id, intOrNull, list, nonEmptyText, optText, readShape, record, text, textOr } from './shape';
 
 /** One of the user's requests, as the request list gives it. */
 export class RequestSummary extends record({
@@ -51,6 +51,8 @@ export class RequestDetail extends record({
   updated_at: text(),
   answers: list(RequestAnswer),
   files: list(RequestFile),
+  /** The service the request is for; only the continue button reads it, so anything but an integer is null. */
+  service_id: intOrNull(),
 }) {
   /** From the object under "request" of the reply. */
   static fromJson(json: unknown): RequestDetail {

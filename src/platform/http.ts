@@ -15,6 +15,16 @@ export interface HttpRequest {
   body?: string | FormData;
   /** Bound on the whole exchange: status, headers and the complete body. */
   timeoutMs: number;
+  /**
+   * Upload calls only (platform/upload_sender): ends the call at once with an `AbortError`,
+   * even where the request itself runs on.
+   */
+  signal?: AbortSignal;
+  /**
+   * Upload calls only: the bytes of the body sent so far, where the platform tells them. The
+   * page's own request does; the phone's native HTTP reports nothing until the reply.
+   */
+  onUploadProgress?: (sent: number, total: number) => void;
 }
 
 export interface HttpResponse {

@@ -18,6 +18,11 @@ export const PICKED_IMAGE_QUALITY = 80;
 
 const _NATIVE_CANCELLED = 'User cancelled photos app';
 
+/** The picture was picked but could not be scaled and re-encoded for sending. */
+export class PictureEncodeError extends Error {
+  override readonly name = 'PictureEncodeError';
+}
+
 /** The size a picture is drawn at: at most `maxWidth` wide, proportions kept, never enlarged. */
 export function scaledSize(
   width: number,
@@ -92,7 +97,7 @@ async function _pickWeb(source: ImageSource): Promise<PickedFile | null> {
     canvas.width = width;
     canvas.height = height;
     const context = canvas.getContext('2d');
-    if (!context) throw new Error('no 2d canvas');
+    if (!context) throw new PictureEncodeError('no 2d canvas');
     // JPEG has no transparency: what was transparent becomes white, not black.
     context.fillStyle = '#fff';
     context.fillRect(0, 0, width, height);
@@ -100,8 +105,11 @@ async function _pickWeb(source: ImageSource): Promise<PickedFile | null> {
     const blob = await new Promise<Blob | null>((resolve) =>
       canvas.toBlob(resolve, 'image/jpeg', PICKED_IMAGE_QUALITY / 100),
     );
-    if (!blob) throw new Error('the picture could not be encoded');
+    if (!blob) throw new PictureEncodeError('the picture could not be encoded');
     return pickedBlob(withExtension(file.name || photoName(new Date()), 'jpg'), blob);
+  } catch (error) {
+    // A canvas too large for the phone's memory, a drawing that fails: the picture was had.
+    throw error instanceof PictureEncodeError ? error : new PictureEncodeError(String(error));
   } finally {
     bitmap.close();
   }

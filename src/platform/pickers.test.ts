@@ -23,7 +23,9 @@ vi.mock('@capawesome/capacitor-file-picker', () => ({ FilePicker: { pickFiles: n
 
 const { acceptOf, documentPicker, isDocumentFormat, mediaTypesOf } = await import('./document_picker');
 const { pickWithFileInput, withExtension } = await import('./file_input');
-const { base64ToBlob, imagePicker, photoName, scaledSize } = await import('./image_picker');
+const { base64ToBlob, imagePicker, photoName, PictureEncodeError, scaledSize } = await import(
+  './image_picker'
+);
 
 beforeEach(() => {
   native.isNative = false;
@@ -67,6 +69,39 @@ describe('the image picker on the phone', () => {
     await expect(imagePicker.pick('camera')).resolves.toBeNull();
     native.getPhoto.mockRejectedValueOnce(new Error('User denied access to camera'));
     await expect(imagePicker.pick('camera')).rejects.toThrow('User denied access to camera');
+  });
+});
+
+describe('the image picker in a browser', () => {
+  /** Picks `file` through the page's own chooser, as a tap on a sheet row does. */
+  function pickFromChooser(file: File) {
+    const picked = imagePicker.pick('gallery');
+    const input = document.querySelector<HTMLInputElement>('input[type=file]')!;
+    Object.defineProperty(input, 'files', { value: [file] });
+    input.dispatchEvent(new Event('change'));
+    return picked;
+  }
+
+  it.each([
+    ['the canvas has no 2d context', null, null],
+    ['the encoder gives nothing', {}, null],
+    [
+      'drawing fails',
+      {
+        drawImage: () => {
+          throw new Error('out of memory');
+        },
+      },
+      null,
+    ],
+  ])('tells a picture it cannot re-encode (%s) from a picker that failed', async (_what, context, blob) => {
+    vi.stubGlobal('createImageBitmap', async () => ({ width: 4000, height: 3000, close: () => {} }));
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(
+      context &&
+        ({ fillRect: () => {}, drawImage: () => {}, ...context } as unknown as CanvasRenderingContext2D),
+    );
+    vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation((done) => done(blob));
+    await expect(pickFromChooser(new File(['x'], 'IMG_1.jpg'))).rejects.toBeInstanceOf(PictureEncodeError);
   });
 });
 

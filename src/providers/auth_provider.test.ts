@@ -154,3 +154,48 @@ describe('the unauthorized hook', () => {
     await vi.waitFor(() => expect(notified).toHaveBeenCalledTimes(1));
   });
 });
+
+describe('the form journal across sign-outs', () => {
+  const JOURNAL = '{"user":1,"requests":[{"id":12,"steps":[{"id":3,"answers":{"1":["نص",1]}}]}]}';
+  const OTHER = { ...BENEFICIARY, id: 2, phone: '777000222' };
+
+  async function signedInWithJournal() {
+    const setup = setUp({ auth_token: 'tok-1', user_json: STORED_USER, form_journal: JOURNAL });
+    await setup.auth.restore();
+    return setup;
+  }
+
+  it("goes with the user's own sign-out, and nobody may write it afterwards", async () => {
+    const { auth, secure } = await signedInWithJournal();
+    expect(auth.journalOwner).toBe(1);
+    await auth.logout();
+    expect(secure.entries.has('form_journal')).toBe(false);
+    expect(auth.journalOwner).toBeNull();
+  });
+
+  it("stays through the server's sign-out for the same user, whose return keeps it", async () => {
+    const { http, api, auth, secure } = await signedInWithJournal();
+    http.handler = () => jsonReply({ ok: false, code: 'unauthorized' }, 401);
+    await api._get('portal/requests/list.php').catch(() => {});
+    await vi.waitFor(() => expect(secure.entries.has('auth_token')).toBe(false));
+    expect(secure.entries.get('form_journal')).toBe(JOURNAL);
+    // The form still open may keep writing it for its user.
+    expect(auth.journalOwner).toBe(1);
+
+    http.handler = () => jsonReply({ ok: true, token: 'tok-2', beneficiary: BENEFICIARY });
+    await auth.login('777123456', 'demo1234');
+    expect(secure.entries.get('form_journal')).toBe(JOURNAL);
+  });
+
+  it('is dropped unread when someone else signs in after the server signed its user out', async () => {
+    const { http, api, auth, secure } = await signedInWithJournal();
+    http.handler = () => jsonReply({ ok: false, code: 'unauthorized' }, 401);
+    await api._get('portal/requests/list.php').catch(() => {});
+    await vi.waitFor(() => expect(secure.entries.has('auth_token')).toBe(false));
+
+    http.handler = () => jsonReply({ ok: true, token: 'tok-2', beneficiary: OTHER });
+    await auth.login('777000222', 'demo1234');
+    expect(secure.entries.has('form_journal')).toBe(false);
+    expect(auth.journalOwner).toBe(2);
+  });
+});

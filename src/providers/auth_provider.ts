@@ -1,4 +1,5 @@
 import type { AuthResult, User } from '../models/user';
+import type { KeyValueStore } from '../platform/preferences';
 import type { ApiService, Registration } from '../services/api_service';
 import { AuthStore } from '../services/auth_store';
 import { ChangeNotifier } from '../utils/observable';
@@ -9,6 +10,8 @@ import { ChangeNotifier } from '../utils/observable';
  */
 export class AuthProvider extends ChangeNotifier {
   private _currentUser: User | null = null;
+  /** The user the server signed out, until someone signs in or out. */
+  private _forcedOut: number | null = null;
 
   constructor(
     private readonly _api: ApiService,
@@ -24,6 +27,19 @@ export class AuthProvider extends ChangeNotifier {
 
   get isSignedIn(): boolean {
     return this._currentUser !== null;
+  }
+
+  /**
+   * Whose unsent form answers may be kept on the phone: the signed-in user's, or after the
+   * server's sign-out the user it signed out, for their return. A voluntary sign-out keeps none.
+   */
+  get journalOwner(): number | null {
+    return this._currentUser?.id ?? this._forcedOut;
+  }
+
+  /** Where the form journal lives: the session's own secure store. */
+  get journalStore(): KeyValueStore {
+    return this._store.store;
   }
 
   /** Takes up the stored session, if a whole readable one is there, then tells listeners either way. */
@@ -46,6 +62,7 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   private async _apply(result: AuthResult): Promise<void> {
+    this._forcedOut = null;
     this._api.token = result.token;
     this._currentUser = result.beneficiary;
     await this._store.save(result.token, result.beneficiary);
@@ -55,13 +72,15 @@ export class AuthProvider extends ChangeNotifier {
   /**
    * Memory first, synchronously: a call started right after already goes without the token.
    * Listeners hear of it even when the store fails, since the session is gone either way; the
-   * store's failure still reaches the caller.
+   * store's failure still reaches the caller. The user's own sign-out takes the form journal
+   * with it; the server's (`forced`) keeps it for the same user's return.
    */
-  async logout(): Promise<void> {
+  async logout(forced = false): Promise<void> {
+    this._forcedOut = forced ? (this._currentUser?.id ?? null) : null;
     this._api.token = null;
     this._currentUser = null;
     try {
-      await this._store.clear();
+      await this._store.clear(forced);
     } finally {
       this.notifyListeners();
     }
@@ -76,6 +95,6 @@ export class AuthProvider extends ChangeNotifier {
     if (!this.isSignedIn) return;
     // Nobody awaits this; a store that fails to forget the session is retried at the next
     // sign-out, and screens have already heard of it.
-    this.logout().catch(() => {});
+    this.logout(true).catch(() => {});
   }
 }

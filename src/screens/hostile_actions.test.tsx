@@ -116,9 +116,9 @@ const ACTIONS: ActionCase[] = [
     name: 'submitting a step',
     path: 'portal/requests/submit_step.php',
     reply: StepResult.shape,
-    others: { 'portal/requests/process.php?request_id=9': PROCESS },
+    others: { 'portal/auth/login.php': SIGNED_IN, 'portal/requests/process.php?request_id=9': PROCESS },
     press: async (app) => {
-      app.api.token = 'tok';
+      await act(() => app.auth.login('777000222', 'demo1234'));
       act(
         () =>
           void app.navigator.push(

@@ -9,8 +9,12 @@ import { AuthResult } from '../models/user';
 import { classifyHttpFailure, type HttpClient, type HttpResponse, httpClient } from '../platform/http';
 import type { PickedFile } from '../platform/picked_file';
 import { ValueNotifier } from '../utils/observable';
+import { ApiException } from './api_exception';
 import { CacheStore } from './cache_store';
 import { ServerConfig } from './server_config';
+import type { UploadOptions } from './upload_call';
+
+export { ApiException };
 
 export const GET_TIMEOUT_MS = 30_000;
 export const POST_TIMEOUT_MS = 45_000;
@@ -21,18 +25,6 @@ export const CONNECTION_MESSAGE = 'تعذّر الاتصال بالخادم. ت�
 export const TIMEOUT_MESSAGE = 'انتهت مهلة الاتصال بالخادم.';
 export const INVALID_RESPONSE_MESSAGE = 'استجابة غير صالحة من الخادم';
 const STATUS_MESSAGE_START = 'حدث خطأ (';
-
-/** The one error the client raises: a message for the user and the server's code, if any. */
-export class ApiException extends Error {
-  override readonly name = 'ApiException';
-
-  constructor(
-    message: string,
-    readonly code: string | null = null,
-  ) {
-    super(message);
-  }
-}
 
 /** What a test may swap; everything else about the client is fixed. */
 export interface ApiServiceOptions {
@@ -79,6 +71,8 @@ export class ApiService {
   declare onUnauthorized: (() => void) | null;
   /** True while some public content on screen came from the offline store. */
   declare readonly servedFromCache: ValueNotifier<boolean>;
+  /** Grows at every accepted reply: whoever waits for the server hears it is reachable again. */
+  declare readonly accepted: ValueNotifier<number>;
 
   declare private readonly _http: HttpClient;
   declare private readonly _cache: CacheStore;
@@ -94,6 +88,7 @@ export class ApiService {
     this.token = null;
     this.onUnauthorized = null;
     this.servedFromCache = new ValueNotifier(false);
+    this.accepted = new ValueNotifier(0);
     this._http = options.http ?? httpClient;
     this._cache = options.cache ?? new CacheStore();
     this._serverConfig = options.serverConfig ?? new ServerConfig();
@@ -227,7 +222,10 @@ export class ApiService {
       throw new ApiException(INVALID_RESPONSE_MESSAGE);
     }
     if (!isJsonObject(json)) throw new ApiException(INVALID_RESPONSE_MESSAGE);
-    if (status >= 200 && status <= 299 && json.ok === true) return json;
+    if (status >= 200 && status <= 299 && json.ok === true) {
+      this.accepted.value++;
+      return json;
+    }
     const code = readOptionalText(json, 'code');
     // The session must be gone before the caller sees the error, so screens that
     // react to it already draw as signed out.
@@ -295,31 +293,18 @@ export class ApiService {
   // Uploads of the request form.
 
   /**
-   * Uploads one file for a slot of the request and returns the server's file id. A multipart
-   * request of its own: the client writes its Content-Type and boundary, the file goes as
-   * application/octet-stream under its own name. A broken connection gets the upload's own text;
-   * any other failure, the time-out included, is passed on unchanged.
+   * Uploads one file for a slot of the request and returns the server's file id: a multipart
+   * request of its own (services/upload_call), loaded with the form.
    */
-  async uploadFile(requestId: number, slotId: number, file: PickedFile): Promise<number> {
-    const form = new FormData();
-    form.append('request_id', String(requestId));
-    form.append('step_file_id', String(slotId));
-    form.append('file', new Blob([await file.read()], { type: 'application/octet-stream' }), file.name);
-    let response: HttpResponse;
-    try {
-      response = await this._http.send({
-        method: 'POST',
-        url: this._url('portal/requests/upload.php'),
-        headers: this._headers(true, { json: false }),
-        body: form,
-        timeoutMs: UPLOAD_TIMEOUT_MS,
-      });
-    } catch (error) {
-      if (classifyHttpFailure(error) === 'connection') throw new ApiException(UPLOAD_CONNECTION_MESSAGE);
-      throw error;
-    }
-    const { readUploadedFileId } = await _processRecords();
-    return readUploadedFileId(this._decode(response.status, response.body));
+  async uploadFile(requestId: number, slotId: number, file: PickedFile, options?: UploadOptions) {
+    const { uploadFile } = await import('./upload_call');
+    return uploadFile(
+      this._http,
+      this._url('portal/requests/upload.php'),
+      this._headers(true, { json: false }),
+      (status, body) => this._decode(status, body),
+      { requestId, slotId, file, ...options },
+    );
   }
 
   // Requests and notifications.
@@ -418,10 +403,6 @@ function _unreachable(error: unknown): ApiException {
   if (failure === 'other') throw error;
   return new ApiException(failure === 'timeout' ? TIMEOUT_MESSAGE : CONNECTION_MESSAGE);
 }
-
-/** A picture over a slow link takes longer than a JSON call. */
-export const UPLOAD_TIMEOUT_MS = 60_000;
-export const UPLOAD_CONNECTION_MESSAGE = 'تعذّر رفع الملف. تحقّق من الاتصال.';
 
 function _parseOrUndefined(text: string): unknown {
   try {

@@ -10,9 +10,10 @@ import {
 import { pickedBlob } from '../platform/picked_file';
 import { MemoryStore } from '../platform/preferences';
 import { reply, TestServer } from '../platform/test_server';
-import { ApiException, ApiService, UPLOAD_CONNECTION_MESSAGE } from './api_service';
+import { ApiException, ApiService } from './api_service';
 import { CacheStore } from './cache_store';
 import { ServerConfig } from './server_config';
+import { UPLOAD_CONNECTION_MESSAGE } from './upload_call';
 
 function clientAt(origin: string) {
   const prefs = new MemoryStore();
@@ -120,6 +121,19 @@ describe('uploadFile', () => {
     expect([form.get('request_id'), form.get('step_file_id')]).toEqual(['12', '5']);
     const part = form.get('file') as File;
     expect([part.name, part.type, part.size]).toEqual(['بطاقة.jpg', 'application/octet-stream', 4]);
+  });
+
+  it.each([
+    [4, 60],
+    [100 * 1024, 60],
+    [100 * 1024 + 1, 61],
+    [150 * 1024, 61],
+    [150 * 1024 + 1, 62],
+    [4 * 1024 * 1024, 140],
+  ])('gives a file of %i bytes %i s to arrive', async (size, seconds) => {
+    const { api, http } = fakeClient(() => jsonReply({ ok: true, file_id: 1 }));
+    await api.uploadFile(1, 1, pickedBlob('تقرير.pdf', new Blob([new Uint8Array(size)])));
+    expect(http.last?.timeoutMs).toBe(seconds * 1000);
   });
 
   it.each([

@@ -5,6 +5,13 @@ import { secureStore } from '../platform/secure_store';
 
 const TOKEN_KEY = 'auth_token';
 const USER_KEY = 'user_json';
+/** The form's answers not yet on the server (services/form_journal), of one user. */
+export const JOURNAL_KEY = 'form_journal';
+
+/** How the stored journal of a user begins. */
+export function journalHead(userId: number): string {
+  return `{"user":${userId},`;
+}
 
 export interface StoredSession {
   readonly token: string;
@@ -13,11 +20,14 @@ export interface StoredSession {
 
 /** The session kept between runs, in the secure store rather than plain preferences. */
 export class AuthStore {
-  constructor(private readonly _store: KeyValueStore = secureStore) {}
+  constructor(readonly store: KeyValueStore = secureStore) {}
 
+  /** A journal kept through a forced sign-out is for its own user's return only. */
   async save(token: string, user: User): Promise<void> {
-    await this._store.set(TOKEN_KEY, token);
-    await this._store.set(USER_KEY, JSON.stringify(user.toJson()));
+    await this.store.set(TOKEN_KEY, token);
+    await this.store.set(USER_KEY, JSON.stringify(user.toJson()));
+    const journal = await this.store.get(JOURNAL_KEY);
+    if (journal !== null && !journal.startsWith(journalHead(user.id))) await this.store.remove(JOURNAL_KEY);
   }
 
   /**
@@ -25,8 +35,8 @@ export class AuthStore {
    * read back. Unreadable entries stay; the next sign-in overwrites them.
    */
   async load(): Promise<StoredSession | null> {
-    const token = await this._store.get(TOKEN_KEY);
-    const userText = await this._store.get(USER_KEY);
+    const token = await this.store.get(TOKEN_KEY);
+    const userText = await this.store.get(USER_KEY);
     if (token === null || userText === null) return null;
     try {
       const json: unknown = JSON.parse(userText);
@@ -37,8 +47,10 @@ export class AuthStore {
     }
   }
 
-  async clear(): Promise<void> {
-    await this._store.remove(TOKEN_KEY);
-    await this._store.remove(USER_KEY);
+  /** The forced sign-out passes `keepJournal`: the user's unsent answers wait for their return. */
+  async clear(keepJournal = false): Promise<void> {
+    await this.store.remove(TOKEN_KEY);
+    await this.store.remove(USER_KEY);
+    if (!keepJournal) await this.store.remove(JOURNAL_KEY);
   }
 }

@@ -19,10 +19,10 @@ import {
   CONNECTION_MESSAGE,
   INVALID_RESPONSE_MESSAGE,
   TIMEOUT_MESSAGE,
-  UPLOAD_CONNECTION_MESSAGE,
 } from './api_service';
 import { CacheStore } from './cache_store';
 import { ServerConfig } from './server_config';
+import { UPLOAD_CONNECTION_MESSAGE } from './upload_call';
 
 interface Operation {
   name: string;

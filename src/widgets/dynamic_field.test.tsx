@@ -144,9 +144,76 @@ describe('DynamicField', () => {
       expect(onChange).toHaveBeenLastCalledWith('');
     });
 
+    it.each([
+      ['an option renamed', 'a,قديم', ['قديم'], 'a'],
+      ['an option with a comma inside', 'b, c', [], 'b,c'],
+      ['pieces of a comma inside an option', 'زيت, طبخ,a', ['زيت', 'طبخ'], 'طبخ,a'],
+    ])(
+      'shows entries the field does not offer (%s) as chips that take them out',
+      (_what, answer, strays, afterFirstRemoved) => {
+        const { onChange } = draw({ field_type: 'multiselect', options }, answer);
+        const removable = screen.queryAllByRole('button', { name: /^إزالة / });
+        expect(removable.map((chip) => chip.getAttribute('aria-label'))).toEqual(
+          strays.map((entry) => `إزالة ${entry}`),
+        );
+        if (removable[0]) {
+          expect(removable[0].textContent).toBe(strays[0]);
+          fireEvent.click(removable[0]);
+          expect(onChange).toHaveBeenLastCalledWith(afterFirstRemoved);
+        }
+      },
+    );
+
     it('groups its chips under the label line', () => {
       draw({ field_type: 'multiselect', options, label: 'الاحتياجات', is_required: true });
       expect(screen.getByRole('group', { name: 'الاحتياجات *' }).querySelectorAll('button')).toHaveLength(3);
+    });
+  });
+
+  describe('a required field found empty', () => {
+    it.each([
+      ['text', 'textbox'],
+      ['textarea', 'textbox'],
+      ['number', 'textbox'],
+      ['select', 'combobox'],
+    ])('ties the mark to a "%s" input and shows why under it', (fieldType, role) => {
+      const required = field({ field_type: fieldType, options: ['أ'], is_required: 1 });
+      const onChange = vi.fn();
+      const { rerender } = render(<DynamicField field={required} value="" onChange={onChange} invalid />);
+      const input = screen.getByRole(role, { name: 'الحقل *' });
+      expect(input.getAttribute('aria-invalid')).toBe('true');
+      expect(document.getElementById(input.getAttribute('aria-describedby')!)?.textContent).toBe(
+        'هذا الحقل مطلوب',
+      );
+      expect(input.closest('.field--invalid')).toBeTruthy();
+      // The form takes the mark away once the field has an answer.
+      rerender(<DynamicField field={required} value="" onChange={onChange} />);
+      expect(input.getAttribute('aria-invalid')).toBeNull();
+      expect(screen.queryByText('هذا الحقل مطلوب')).toBeNull();
+    });
+
+    it('marks the date input and the chips group', () => {
+      const onChange = vi.fn();
+      render(
+        <>
+          <DynamicField field={field({ id: 1, field_type: 'date' })} value="" onChange={onChange} invalid />
+          <DynamicField
+            field={field({ id: 2, label: 'الاحتياجات', field_type: 'multiselect', options: ['a'] })}
+            value=""
+            onChange={onChange}
+            invalid
+          />
+        </>,
+      );
+      for (const marked of [
+        screen.getByLabelText('الحقل'),
+        screen.getByRole('group', { name: 'الاحتياجات' }),
+      ]) {
+        expect(marked.getAttribute('aria-invalid')).toBe('true');
+        expect(document.getElementById(marked.getAttribute('aria-describedby')!)?.textContent).toBe(
+          'هذا الحقل مطلوب',
+        );
+      }
     });
   });
 

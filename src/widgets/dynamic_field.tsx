@@ -1,7 +1,7 @@
-import { mdiCalendarMonth, mdiCheck } from '@mdi/js';
-import type { TargetedEvent } from 'preact';
+import { mdiCalendarMonth, mdiCheck, mdiClose } from '@mdi/js';
+import { createContext, type TargetedEvent } from 'preact';
 import { memo } from 'preact/compat';
-import { useId, useRef } from 'preact/hooks';
+import { useContext, useId, useMemo, useRef } from 'preact/hooks';
 import { Palette } from '../config/app_theme';
 import type { FieldDef } from '../models/service';
 import { Icon } from '../ui/icon';
@@ -15,7 +15,17 @@ export interface DynamicFieldProps {
   value: string;
   /** Called with the whole new answer after each edit. */
   onChange: (value: string) => void;
+  /** A submission found the required field empty: marked until the form takes the mark away. */
+  invalid?: boolean;
 }
+
+/** The text under a field a submission found empty. */
+export const REQUIRED_TEXT = 'هذا الحقل مطلوب';
+
+type _MarkAttributes = { 'aria-invalid'?: 'true'; 'aria-describedby'?: string };
+
+/** The attributes that tie a field's input to its mark; the inputs below read them from here. */
+const _Mark = createContext<_MarkAttributes>({});
 
 /** The required marker after a label: two spaces and an asterisk, in red. */
 export function RequiredMarker() {
@@ -27,29 +37,47 @@ export function RequiredMarker() {
  * answer of its own (a text input holds the typing between edits); the form owns the answer.
  * Memoised: a keystroke in one field must not redraw the others of a long step.
  */
-export const DynamicField = memo(function DynamicField({ field, value, onChange }: DynamicFieldProps) {
+export const DynamicField = memo(function DynamicField({
+  field,
+  value,
+  onChange,
+  invalid = false,
+}: DynamicFieldProps) {
   const id = `dynamic-field-${useId()}`;
+  const errorId = `${id}-error`;
+  const mark = useMemo<_MarkAttributes>(
+    () => (invalid ? { 'aria-invalid': 'true', 'aria-describedby': errorId } : {}),
+    [invalid, errorId],
+  );
   const label = (
     <>
       {field.label}
       {field.isRequired && <RequiredMarker />}
     </>
   );
+  const error = invalid && (
+    <p id={errorId} class="field__error">
+      {REQUIRED_TEXT}
+    </p>
+  );
+  const markClass = invalid ? ' field--invalid' : '';
   if (field.fieldType === 'multiselect') {
     // Chips are several controls: the label line names them as a group.
     return (
-      <fieldset class="dynamic-field dynamic-field--group">
+      <fieldset class={`dynamic-field dynamic-field--group${markClass}`} data-field={field.id} {...mark}>
         <legend class="dynamic-field__label">{label}</legend>
         <_MultiSelect field={field} value={value} onChange={onChange} />
+        {error}
       </fieldset>
     );
   }
   return (
-    <div class="dynamic-field">
+    <div class={`dynamic-field${markClass}`} data-field={field.id}>
       <label for={id} class="dynamic-field__label">
         {label}
       </label>
-      {_input(field, value, onChange, id)}
+      <_Mark.Provider value={mark}>{_input(field, value, onChange, id)}</_Mark.Provider>
+      {error}
     </div>
   );
 });
@@ -129,6 +157,7 @@ function _Text({ id, value, onChange, keyboard = 'text', filter, maxLines = 1 }:
     onChange(text);
   };
   const { type, inputMode } = _KEYBOARDS[keyboard];
+  const mark = useContext(_Mark);
   if (maxLines > 1) {
     return (
       <div class="field__box dynamic-field__box">
@@ -138,6 +167,7 @@ function _Text({ id, value, onChange, keyboard = 'text', filter, maxLines = 1 }:
           rows={maxLines}
           defaultValue={initial}
           onInput={onInput}
+          {...mark}
         />
       </div>
     );
@@ -152,6 +182,7 @@ function _Text({ id, value, onChange, keyboard = 'text', filter, maxLines = 1 }:
         inputMode={inputMode}
         defaultValue={initial}
         onInput={onInput}
+        {...mark}
       />
     </div>
   );
@@ -167,10 +198,12 @@ interface _SelectProps {
 /** The phone's own drop-down. An answer that is not one of the options shows no choice. */
 function _Select({ id, field, value, onChange }: _SelectProps) {
   const chosen = field.options.indexOf(value);
+  const mark = useContext(_Mark);
   return (
     <div class="field__box dynamic-field__box dynamic-field__select">
       <select
         id={id}
+        {...mark}
         class="field__input"
         // Options are told apart by position: two may read alike.
         value={chosen >= 0 ? String(chosen) : ''}
@@ -200,6 +233,7 @@ interface _DateFieldProps {
  */
 function _DateField({ id, value, onChange }: _DateFieldProps) {
   const now = new Date();
+  const mark = useContext(_Mark);
   return (
     <div class="field__box dynamic-field__box dynamic-field__date">
       <span
@@ -214,6 +248,7 @@ function _DateField({ id, value, onChange }: _DateFieldProps) {
       <Icon path={mdiCalendarMonth} color={Palette.primary} class="dynamic-field__date-icon" />
       <input
         id={id}
+        {...mark}
         class="dynamic-field__date-input"
         type="date"
         min={FIRST_ANSWER_DATE}
@@ -246,8 +281,13 @@ function _chosen(value: string): string[] {
   return chosen;
 }
 
+/**
+ * A chip per option, then one per chosen entry that is not among the options (an option
+ * renamed, a comma inside one): the server refuses such an answer, so each can be taken out.
+ */
 function _MultiSelect({ field, value, onChange }: _MultiSelectProps) {
   const chosen = _chosen(value);
+  const strays = chosen.filter((entry) => !field.options.includes(entry));
   return (
     <div class="dynamic-field__chips">
       {field.options.map((option, index) => {
@@ -268,6 +308,18 @@ function _MultiSelect({ field, value, onChange }: _MultiSelectProps) {
           </button>
         );
       })}
+      {strays.map((entry) => (
+        <button
+          key={`stray:${entry}`}
+          type="button"
+          class="choice-chip choice-chip--selected choice-chip--stray"
+          aria-label={`إزالة ${entry}`}
+          onClick={() => onChange(chosen.filter((other) => other !== entry).join(','))}
+        >
+          <span>{entry}</span>
+          <Icon path={mdiClose} size={18} color={Palette.primary} />
+        </button>
+      ))}
     </div>
   );
 }

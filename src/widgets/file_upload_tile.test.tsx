@@ -1,47 +1,49 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
 import { FileSlot } from '../models/service';
+import { type SlotState, UploadProgress } from '../models/slot_upload';
 import { FakeDocumentPicker } from '../platform/document_picker';
-import { type FakeHandler, type HttpResponse, HttpTimeoutError, jsonReply } from '../platform/http';
-import { FakeImagePicker } from '../platform/image_picker';
+import { FakeImagePicker, type ImageSource, PictureEncodeError } from '../platform/image_picker';
 import { type PickedFile, pickedBlob } from '../platform/picked_file';
-import { makeTestScope, renderInScope } from '../ui/test_scope';
+import { renderInScope } from '../ui/test_scope';
 import { FilePickersProvider, FileUploadTile } from './file_upload_tile';
 
 function fileOf(size: number, name = 'photo.jpg'): PickedFile {
   return pickedBlob(name, new Blob([new Uint8Array(size)]));
 }
 
-const UPLOADED = jsonReply({ ok: true, file_id: 9, url: '/uploads/requests/3/9-a.jpg' });
-
 function drawTile({
   slot = {},
   picked = fileOf(10),
-  handler = () => UPLOADED,
-  initialFileName,
+  state = { status: 'empty' },
+  upload = async () => null,
+  invalid,
+  images = new FakeImagePicker(picked),
 }: {
   slot?: Record<string, unknown>;
   picked?: PickedFile | null | Error;
-  handler?: FakeHandler;
-  initialFileName?: string | null;
+  state?: SlotState;
+  upload?: (file: PickedFile) => Promise<string | null>;
+  invalid?: boolean;
+  images?: FakeImagePicker;
 } = {}) {
-  const { scope, http } = makeTestScope(handler);
-  scope.api.token = 'tok';
-  const images = new FakeImagePicker(picked);
   const documents = new FakeDocumentPicker(picked);
-  const onComplete = vi.fn();
+  const onUpload = vi.fn(upload);
+  const onRetry = vi.fn();
+  const onCancel = vi.fn();
   const view = renderInScope(
     <FilePickersProvider value={{ image: images, document: documents }}>
       <FileUploadTile
         slot={FileSlot.fromJson({ id: 5, label: 'صورة البطاقة', accepted_formats: 'jpg,png', ...slot })}
-        requestId={3}
-        onComplete={onComplete}
-        initialFileName={initialFileName}
+        state={state}
+        onUpload={onUpload}
+        onRetry={onRetry}
+        onCancel={onCancel}
+        invalid={invalid}
       />
     </FilePickersProvider>,
-    scope,
   );
-  return { ...view, http, images, documents, onComplete };
+  return { ...view, images, documents, onUpload, onRetry, onCancel };
 }
 
 function secondLine(): string {
@@ -51,6 +53,8 @@ function secondLine(): string {
 function status(): string {
   return screen.getByRole('status').textContent ?? '';
 }
+
+const sheets = () => document.querySelectorAll('dialog.sheet').length;
 
 async function choose(row: string) {
   fireEvent.click(screen.getByRole('button', { name: /^(اختيار|تغيير)$/ }));
@@ -68,11 +72,12 @@ describe('FileUploadTile', () => {
     expect(screen.getByRole('button', { name: 'اختيار' }).getAttribute('aria-describedby')).toBeTruthy();
   });
 
-  it.each([
-    ['its name', 'id-card.jpg', 'id-card.jpg'],
-    ['an empty name', '', ''],
-  ])('starts done with %s when the request already holds a file', (_what, name, line) => {
-    drawTile({ initialFileName: name, slot: { is_required: 1 } });
+  it.each<[string, SlotState, string]>([
+    ['its name', { status: 'held', name: 'id-card.jpg' }, 'id-card.jpg'],
+    ['an empty name', { status: 'held', name: '' }, ''],
+    ['no name known', { status: 'held', name: null }, 'تم الرفع'],
+  ])('is done with %s when the request holds a file', (_what, state, line) => {
+    drawTile({ state, slot: { is_required: 1 } });
     expect(document.querySelector('.upload-tile--done')).toBeTruthy();
     expect(secondLine()).toBe(line);
     expect(screen.getByText('صورة البطاقة').textContent).toBe('صورة البطاقة  *');
@@ -93,53 +98,35 @@ describe('FileUploadTile', () => {
   it.each([
     ['التقاط صورة', 'camera'],
     ['من المعرض', 'gallery'],
-  ])('"%s" picks from the %s and uploads the file at once', async (row, source) => {
-    const { images, http, onComplete } = drawTile({ picked: fileOf(10, 'IMG_1.jpg') });
+    ['ملف من الجهاز', 'document'],
+  ])('"%s" picks from the %s and hands the file over at once', async (row, source) => {
+    const picked = fileOf(10, 'IMG_1.jpg');
+    const { images, documents, onUpload } = drawTile({ picked, slot: { accepted_formats: 'jpg,pdf' } });
     await choose(row);
-    await waitFor(() => expect(onComplete).toHaveBeenCalledWith(true));
-    expect(images.asked).toEqual([source]);
-    const req = http.last!;
-    expect(req.url).toBe('http://portal.test/api/portal/requests/upload.php');
-    const form = req.body as FormData;
-    expect([form.get('request_id'), form.get('step_file_id'), (form.get('file') as File).name]).toEqual([
-      '3',
-      '5',
-      'IMG_1.jpg',
-    ]);
-    expect(secondLine()).toBe('IMG_1.jpg');
-    expect(screen.getByRole('button', { name: 'تغيير' })).toBeTruthy();
+    await waitFor(() => expect(onUpload).toHaveBeenCalledWith(picked));
+    expect(source === 'document' ? documents.asked : images.asked).toEqual(
+      source === 'document' ? [['jpg', 'pdf']] : [source],
+    );
     expect(status()).toBe('');
-  });
-
-  it('picks a document for "ملف من الجهاز" with the slot formats', async () => {
-    const { documents, onComplete } = drawTile({
-      slot: { accepted_formats: 'pdf' },
-      picked: fileOf(10, 'تقرير.pdf'),
-    });
-    await choose('ملف من الجهاز');
-    await waitFor(() => expect(onComplete).toHaveBeenCalledWith(true));
-    expect(documents.asked).toEqual([['pdf']]);
-    expect(secondLine()).toBe('تقرير.pdf');
   });
 
   it.each([
     [102400, true],
     [102401, false],
-  ])('with a 100 KB limit, a file of %i bytes passes: %s', async (size, passes) => {
-    const { http, onComplete } = drawTile({ slot: { max_size_kb: 100 }, picked: fileOf(size) });
+  ])('with a 100 KB limit, a file of %i bytes is sent: %s', async (size, passes) => {
+    const { onUpload } = drawTile({ slot: { max_size_kb: 100 }, picked: fileOf(size) });
     await choose('من المعرض');
     if (passes) {
-      await waitFor(() => expect(onComplete).toHaveBeenCalledWith(true));
+      await waitFor(() => expect(onUpload).toHaveBeenCalledTimes(1));
     } else {
       await waitFor(() => expect(status()).toBe('حجم الملف يتجاوز الحد المسموح (100 ك.ب).'));
-      expect(http.requests).toHaveLength(0);
-      expect(onComplete).not.toHaveBeenCalled();
+      expect(onUpload).not.toHaveBeenCalled();
       expect(secondLine()).toBe('JPG / PNG · حتى 100 ك.ب');
     }
   });
 
   it('does nothing when the picker or the sheet is cancelled', async () => {
-    const { http, onComplete, images } = drawTile({ picked: null });
+    const { onUpload, images } = drawTile({ picked: null });
     await choose('التقاط صورة');
     await waitFor(() => expect(images.asked).toHaveLength(1));
     fireEvent.click(screen.getByRole('button', { name: 'اختيار' }));
@@ -150,90 +137,126 @@ describe('FileUploadTile', () => {
     });
     await waitFor(() => expect(document.querySelector('dialog.sheet')).toBeNull());
     expect(images.asked).toHaveLength(1);
-    expect([http.requests.length, onComplete.mock.calls.length, status()]).toEqual([0, 0, '']);
+    expect([onUpload.mock.calls.length, status()]).toEqual([0, '']);
   });
 
-  it('tells a picker that fails from an upload that fails, and calls nothing', async () => {
-    const { http, onComplete } = drawTile({ picked: new Error('no camera') });
-    await choose('التقاط صورة');
-    await waitFor(() => expect(status()).toBe('تعذّر فتح الكاميرا أو المعرض.'));
-    expect([http.requests.length, onComplete.mock.calls.length]).toEqual([0, 0]);
-  });
-
-  const unreadable: PickedFile = { name: 'x.jpg', size: 1, read: () => Promise.reject(new Error('gone')) };
-  it.each<[string, () => HttpResponse, PickedFile | undefined, string]>([
-    [
-      'no connection',
-      () => {
-        throw new TypeError('Failed to fetch');
-      },
-      undefined,
-      'تعذّر رفع الملف. تحقّق من الاتصال.',
-    ],
-    [
-      'a refusal by the server',
-      () =>
-        jsonReply(
-          { ok: false, error: 'نوع الملف غير مقبول. الصيغ المسموحة: JPG، PNG.', code: 'unsupported_type' },
-          415,
-        ),
-      undefined,
-      'نوع الملف غير مقبول. الصيغ المسموحة: JPG، PNG.',
-    ],
-    [
-      'a page that is not JSON',
-      () => ({ status: 500, body: '<h1>500</h1>' }),
-      undefined,
-      'استجابة غير صالحة من الخادم',
-    ],
-    [
-      'the time-out',
-      () => {
-        throw new HttpTimeoutError('late');
-      },
-      undefined,
-      'تعذّر رفع الملف.',
-    ],
-    ['an accepted reply without a file id', () => jsonReply({ ok: true }), undefined, 'تعذّر رفع الملف.'],
-    ['a file that cannot be read', () => UPLOADED, unreadable, 'تعذّر رفع الملف.'],
-  ])(
-    'reports %s, keeping the file it held and telling the form the slot still holds it',
-    async (_what, reply, picked, message) => {
-      const { onComplete } = drawTile({
-        handler: reply,
-        picked: picked ?? fileOf(10),
-        initialFileName: 'old.jpg',
-      });
-      await choose('من المعرض');
-      await waitFor(() => expect(onComplete).toHaveBeenCalledWith(true));
-      expect(onComplete).toHaveBeenCalledTimes(1);
-      expect(status()).toBe(message);
-      expect(secondLine()).toBe('old.jpg');
-      expect(screen.getByRole('button', { name: 'تغيير' })).toBeTruthy();
-    },
-  );
-
-  it('a failed first upload tells the form the slot is still empty', async () => {
-    const { onComplete } = drawTile({
-      handler: () => ({ status: 500, body: '<h1>500</h1>' }),
-      picked: fileOf(10),
-    });
+  it.each([
+    ['a picker that cannot open', new Error('no camera'), 'تعذّر فتح الكاميرا أو المعرض.'],
+    ['a picture that cannot be re-encoded', new PictureEncodeError('toBlob gave null'), 'تعذّر رفع الملف.'],
+  ])('tells %s with its own text, and sends nothing', async (_what, error, message) => {
+    const { onUpload } = drawTile({ picked: error });
     await choose('من المعرض');
-    await waitFor(() => expect(onComplete).toHaveBeenCalledWith(false));
-    expect(screen.getByRole('button', { name: 'اختيار' })).toBeTruthy();
+    await waitFor(() => expect(status()).toBe(message));
+    expect(onUpload).not.toHaveBeenCalled();
   });
 
-  it('shows a spinner in place of the button while uploading, and stays silent once closed', async () => {
-    let release!: (response: HttpResponse) => void;
-    const { onComplete, unmount } = drawTile({
-      handler: () => new Promise((resolve) => (release = resolve)),
-    });
+  it('says why an upload failed', async () => {
+    drawTile({ upload: async () => 'تعذّر رفع الملف. تحقّق من الاتصال.' });
     await choose('من المعرض');
-    await waitFor(() => expect(screen.getByRole('progressbar', { name: 'جارٍ رفع الملف' })).toBeTruthy());
-    expect(screen.queryByRole('button', { name: 'اختيار' })).toBeNull();
-    unmount();
-    release(jsonReply({ ok: false, error: 'خطأ', code: 'x' }, 500));
+    await waitFor(() => expect(status()).toBe('تعذّر رفع الملف. تحقّق من الاتصال.'));
+  });
+
+  it('opens one sheet and one picker for taps in a row', async () => {
+    let release!: (file: PickedFile | null) => void;
+    const images = new FakeImagePicker();
+    images.pick = (source: ImageSource) => {
+      images.asked.push(source);
+      return new Promise((resolve) => (release = resolve));
+    };
+    const { onUpload } = drawTile({ images });
+    const tile = screen.getByRole('button', { name: 'اختيار' });
+    fireEvent.click(tile);
+    fireEvent.click(tile);
+    await waitFor(() => expect(sheets()).toBe(1));
+    fireEvent.click(screen.getByRole('button', { name: 'من المعرض' }));
+    await waitFor(() => expect(images.asked).toHaveLength(1));
+    // The picker is open: taps on the tile open nothing more.
+    fireEvent.click(tile);
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(onComplete).not.toHaveBeenCalled();
+    expect([sheets(), images.asked.length]).toEqual([0, 1]);
+    release(fileOf(10));
+    await waitFor(() => expect(onUpload).toHaveBeenCalledTimes(1));
+    fireEvent.click(tile);
+    await waitFor(() => expect(sheets()).toBe(1));
+  });
+
+  describe('with a file on its way', () => {
+    const sending = (file: PickedFile, progress = new UploadProgress()): SlotState => ({
+      status: 'sending',
+      file,
+      before: { status: 'held', name: 'old.jpg' },
+      progress,
+    });
+    const bar = () => screen.getByRole('progressbar', { name: 'جارٍ رفع الملف' });
+
+    it('shows the picture, how far it is once the platform says, and a cancel in place of the pick', async () => {
+      const progress = new UploadProgress();
+      const { onCancel } = drawTile({ state: sending(fileOf(10, 'IMG_1.jpg'), progress) });
+      expect(bar().getAttribute('aria-valuenow')).toBeNull();
+      expect(screen.queryByRole('button', { name: /^(اختيار|تغيير)$/ })).toBeNull();
+      expect(secondLine()).toBe('IMG_1.jpg');
+      await waitFor(() =>
+        expect(document.querySelector('img.upload-tile__thumb')?.getAttribute('src')).toMatch(/^blob:/),
+      );
+      act(() => {
+        progress.report(300, 1000);
+        progress.report(420, 1000);
+      });
+      await waitFor(() => expect(bar().getAttribute('aria-valuenow')).toBe('42'));
+      fireEvent.click(screen.getByRole('button', { name: 'إلغاء' }));
+      expect(onCancel).toHaveBeenCalledTimes(1);
+    });
+
+    it('names a document with its size instead of a picture', () => {
+      drawTile({ state: sending(fileOf(3000, 'تقرير.pdf')) });
+      expect(secondLine()).toBe('تقرير.pdf · 3 ك.ب');
+      expect(document.querySelector('img')).toBeNull();
+    });
+  });
+
+  it.each<[string, SlotState, string[]]>([
+    [
+      'waits for the connection',
+      {
+        status: 'waiting',
+        file: fileOf(10, 'IMG_2.jpg'),
+        before: { status: 'empty' },
+        message: 'تعذّر رفع الملف. تحقّق من الاتصال.',
+        tries: 1,
+      },
+      ['تعذّر رفع الملف. تحقّق من الاتصال.', 'بانتظار الاتصال لإعادة الرفع'],
+    ],
+    [
+      'was refused, replacing a held file',
+      {
+        status: 'failed',
+        file: fileOf(10, 'IMG_2.jpg'),
+        before: { status: 'held', name: 'old.jpg' },
+        message: 'نوع الملف غير مقبول.',
+      },
+      ['نوع الملف غير مقبول.', 'ما زال الملف السابق هو المحفوظ على الخادم: old.jpg'],
+    ],
+  ])('keeps a failure on the tile when the upload %s, with its file and a retry', (_what, state, texts) => {
+    const { onRetry, onCancel } = drawTile({ state });
+    expect(document.querySelector('.upload-tile--invalid')).toBeTruthy();
+    expect([...document.querySelectorAll('.upload-tile__trouble p')].map((p) => p.textContent)).toEqual(
+      texts,
+    );
+    expect(secondLine()).toBe('IMG_2.jpg');
+    fireEvent.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
+    fireEvent.click(screen.getByRole('button', { name: 'إلغاء' }));
+    expect([onRetry.mock.calls.length, onCancel.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it('marks a required slot found empty, tied to its button', () => {
+    drawTile({ invalid: true, slot: { is_required: 1 } });
+    const button = screen.getByRole('button', { name: 'اختيار' });
+    expect(button.getAttribute('aria-invalid')).toBe('true');
+    const described = button.getAttribute('aria-describedby')!.split(' ');
+    expect(described.map((id) => document.getElementById(id)?.textContent)).toEqual([
+      'صورة البطاقة  *',
+      'هذا الحقل مطلوب',
+    ]);
+    expect(document.querySelector('.upload-tile--invalid')).toBeTruthy();
   });
 });

@@ -6,19 +6,23 @@ import {
   mdiImageMultiple,
 } from '@mdi/js';
 import { createContext } from 'preact';
-import { useContext, useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useContext, useEffect, useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Palette } from '../config/app_theme';
 import type { FileSlot } from '../models/service';
+import { type SlotState, settledOf, UPLOAD_FAILED_MESSAGE, type UploadProgress } from '../models/slot_upload';
 import { type DocumentPicker, documentPicker, isDocumentFormat } from '../platform/document_picker';
-import { type ImagePicker, type ImageSource, imagePicker } from '../platform/image_picker';
+import {
+  type ImagePicker,
+  type ImageSource,
+  imagePicker,
+  PictureEncodeError,
+} from '../platform/image_picker';
 import type { PickedFile } from '../platform/picked_file';
-import { ApiException } from '../services/api_service';
-import { useAppScope } from '../ui/app_scope';
-import { TextButton } from '../ui/buttons';
 import { type SheetItem, showSheet } from '../ui/dialog';
 import { Icon } from '../ui/icon';
 import { showMessage } from '../ui/message_bar';
-import { RequiredMarker } from './dynamic_field';
+import { useWatch } from '../ui/use_watch';
+import { REQUIRED_TEXT, RequiredMarker } from './dynamic_field';
 import './file_upload_tile.css';
 
 /** Where the tiles get their files from; tests put fakes under the views below. */
@@ -31,7 +35,6 @@ const FilePickersContext = createContext<FilePickers>({ image: imagePicker, docu
 
 export const FilePickersProvider = FilePickersContext.Provider;
 
-export const UPLOAD_FAILED_MESSAGE = 'تعذّر رفع الملف.';
 const _PICK_FAILED_MESSAGE = 'تعذّر فتح الكاميرا أو المعرض.';
 const _DOCUMENT_FAILED_MESSAGE = 'تعذّر فتح الملف.';
 
@@ -39,15 +42,19 @@ type _Source = ImageSource | 'document';
 
 export interface FileUploadTileProps {
   slot: FileSlot;
-  requestId: number;
+  /** What the slot holds or is doing; the form owns it. */
+  state: SlotState;
   /**
-   * Whether the slot holds a file once an upload has ended: true after a success; after a
-   * failure, what it held before (the server keeps a file it had), so a cut-off replacement does
-   * not count a shown file as missing. Not called when nothing was sent.
+   * Sends a picked file that passed the size check; resolves with the failure's text, or null
+   * when the slot now holds it (or nothing was tried).
    */
-  onComplete: (uploaded: boolean) => void;
-  /** The name of the file the request already holds for this slot; absent when it holds none. */
-  initialFileName?: string | null;
+  onUpload: (file: PickedFile) => Promise<string | null>;
+  /** Sends again the file whose upload failed. */
+  onRetry: () => void;
+  /** Stops the upload, or forgets the failed file: the slot is as it was before the pick. */
+  onCancel: () => void;
+  /** A submission found the required slot empty: marked until it holds a file. */
+  invalid?: boolean;
 }
 
 /** The second line of a slot without a file: formats, then the limit ("JPG / PDF · حتى 5120 ك.ب"). */
@@ -57,17 +64,24 @@ export function slotHint(slot: FileSlot): string {
 
 /**
  * One file slot of a step: pick a photo (or, where the slot takes documents, a file), check its
- * size, upload it at once, and tell the form whether the slot now holds a file.
+ * size and hand it to the form, which sends it at once; the tile draws what the slot holds.
  */
-export function FileUploadTile({ slot, requestId, onComplete, initialFileName }: FileUploadTileProps) {
-  const { api } = useAppScope();
+export function FileUploadTile({
+  slot,
+  state,
+  onUpload,
+  onRetry,
+  onCancel,
+  invalid = false,
+}: FileUploadTileProps) {
   const pickers = useContext(FilePickersContext);
-  const hasInitial = initialFileName !== undefined && initialFileName !== null;
-  const [uploading, setUploading] = useState(false);
-  const [done, setDone] = useState(hasInitial);
-  const [shownName, setShownName] = useState<string | null>(hasInitial ? initialFileName : null);
-  const labelId = `file-slot-${useId()}`;
+  const id = `file-slot-${useId()}`;
+  const labelId = `${id}-label`;
+  const errorId = `${id}-error`;
   const mounted = useRef(true);
+  // From the tap until the file is handed over: a second tap must not stack a second sheet
+  // or picker on the first.
+  const choosing = useRef(false);
   useLayoutEffect(() => {
     mounted.current = true;
     return () => {
@@ -82,10 +96,11 @@ export function FileUploadTile({ slot, requestId, onComplete, initialFileName }:
         source === 'document'
           ? await pickers.document.pick(slot.acceptedFormats)
           : await pickers.image.pick(source);
-    } catch {
+    } catch (error) {
       // Nothing was sent: the slot and the form stay as they were.
-      if (mounted.current)
-        showMessage(source === 'document' ? _DOCUMENT_FAILED_MESSAGE : _PICK_FAILED_MESSAGE);
+      if (!mounted.current) return;
+      if (error instanceof PictureEncodeError) showMessage(UPLOAD_FAILED_MESSAGE);
+      else showMessage(source === 'document' ? _DOCUMENT_FAILED_MESSAGE : _PICK_FAILED_MESSAGE);
       return;
     }
     if (!file || !mounted.current) return;
@@ -93,63 +108,165 @@ export function FileUploadTile({ slot, requestId, onComplete, initialFileName }:
       showMessage(`حجم الملف يتجاوز الحد المسموح (${slot.maxSizeKb} ك.ب).`);
       return;
     }
-    setUploading(true);
-    try {
-      await api.uploadFile(requestId, slot.id, file);
-    } catch (error) {
-      if (!mounted.current) return;
-      setUploading(false);
-      showMessage(error instanceof ApiException ? error.message : UPLOAD_FAILED_MESSAGE);
-      // The slot is as it was: the file it showed is still the request's.
-      onComplete(done);
-      return;
-    }
-    if (!mounted.current) return;
-    setUploading(false);
-    setDone(true);
-    setShownName(file.name);
-    onComplete(true);
+    const failure = await onUpload(file);
+    if (failure !== null && mounted.current) showMessage(failure);
   };
 
   const _chooseSource = async () => {
-    const items: SheetItem<_Source>[] = [
-      { label: 'التقاط صورة', icon: mdiCamera, value: 'camera' },
-      { label: 'من المعرض', icon: mdiImageMultiple, value: 'gallery' },
-    ];
-    if (slot.acceptedFormats.some(isDocumentFormat)) {
-      items.push({ label: 'ملف من الجهاز', icon: mdiFileDocumentOutline, value: 'document' });
+    if (choosing.current) return;
+    choosing.current = true;
+    try {
+      const items: SheetItem<_Source>[] = [
+        { label: 'التقاط صورة', icon: mdiCamera, value: 'camera' },
+        { label: 'من المعرض', icon: mdiImageMultiple, value: 'gallery' },
+      ];
+      if (slot.acceptedFormats.some(isDocumentFormat)) {
+        items.push({ label: 'ملف من الجهاز', icon: mdiFileDocumentOutline, value: 'document' });
+      }
+      const source = await showSheet({ items });
+      if (source === undefined || !mounted.current) return;
+      await _pick(source);
+    } finally {
+      choosing.current = false;
     }
-    const source = await showSheet({ items });
-    if (source !== undefined && mounted.current) await _pick(source);
   };
 
+  // While a replacement is on its way, or failed, the slot still holds the file it had.
+  const held = settledOf(state);
+  const picked = state.status === 'empty' || state.status === 'held' ? null : state.file;
+  const trouble = state.status === 'waiting' || state.status === 'failed';
+  const done = held.status === 'held' && !picked;
+  let className = 'upload-tile';
+  if (done) className += ' upload-tile--done';
+  if (invalid || trouble) className += ' upload-tile--invalid';
+  let second: string;
+  if (picked)
+    second = _isPicture(picked) ? picked.name : `${picked.name} · ${Math.ceil(picked.size / 1024)} ك.ب`;
+  else second = held.status === 'held' ? (held.name ?? 'تم الرفع') : slotHint(slot);
   return (
-    <div class={done ? 'upload-tile upload-tile--done' : 'upload-tile'}>
-      <Icon
-        path={done ? mdiCheckCircle : mdiFileUploadOutline}
-        color={done ? Palette.success : Palette.primary}
-        class="upload-tile__icon"
-      />
-      <div class="upload-tile__text">
-        <span id={labelId} class="upload-tile__label">
-          {slot.label}
-          {slot.isRequired && <RequiredMarker />}
-        </span>
-        <span class="upload-tile__hint">{done ? (shownName ?? 'تم الرفع') : slotHint(slot)}</span>
+    <div class={className} data-slot={slot.id}>
+      <div class="upload-tile__row">
+        {picked ? (
+          <_Thumbnail file={picked} />
+        ) : (
+          <Icon
+            path={done ? mdiCheckCircle : mdiFileUploadOutline}
+            color={done ? Palette.success : Palette.primary}
+            class="upload-tile__icon"
+          />
+        )}
+        <div class="upload-tile__text">
+          <span id={labelId} class="upload-tile__label">
+            {slot.label}
+            {slot.isRequired && <RequiredMarker />}
+          </span>
+          <span class="upload-tile__hint">{second}</span>
+        </div>
+        {state.status === 'sending' && <_TextButton label="إلغاء" describedBy={labelId} onClick={onCancel} />}
+        {!picked && (
+          <_TextButton
+            label={done ? 'تغيير' : 'اختيار'}
+            describedBy={invalid ? `${labelId} ${errorId}` : labelId}
+            invalid={invalid}
+            onClick={() => void _chooseSource()}
+          />
+        )}
       </div>
-      {uploading ? (
-        <span
-          class="spinner spinner--small upload-tile__spinner"
-          role="progressbar"
-          aria-label="جارٍ رفع الملف"
-        />
-      ) : (
-        <TextButton
-          label={done ? 'تغيير' : 'اختيار'}
-          describedBy={labelId}
-          onClick={() => void _chooseSource()}
-        />
+      {state.status === 'sending' && <_ProgressBar progress={state.progress} />}
+      {trouble && (
+        <div class="upload-tile__trouble">
+          <p class="upload-tile__failure">{state.message}</p>
+          {state.status === 'waiting' && <p class="upload-tile__note">بانتظار الاتصال لإعادة الرفع</p>}
+          {held.status === 'held' && (
+            <p class="upload-tile__note">{`ما زال الملف السابق هو المحفوظ على الخادم: ${held.name ?? ''}`}</p>
+          )}
+          <div class="upload-tile__actions">
+            <_TextButton label="إعادة المحاولة" describedBy={labelId} onClick={onRetry} />
+            <_TextButton label="إلغاء" describedBy={labelId} onClick={onCancel} />
+          </div>
+        </div>
       )}
+      {invalid && (
+        <p id={errorId} class="field__error upload-tile__error">
+          {REQUIRED_TEXT}
+        </p>
+      )}
+    </div>
+  );
+}
+
+function _TextButton({
+  label,
+  describedBy,
+  invalid = false,
+  onClick,
+}: {
+  label: string;
+  describedBy: string;
+  invalid?: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      class="btn btn--text"
+      aria-describedby={describedBy}
+      aria-invalid={invalid ? 'true' : undefined}
+      onClick={onClick}
+    >
+      <span>{label}</span>
+    </button>
+  );
+}
+
+const _PICTURE = /\.(jpe?g|png|gif|webp|heic|heif|bmp)$/i;
+
+/** A picture shows as a thumbnail; a document by its name and size. */
+function _isPicture(file: PickedFile): boolean {
+  return _PICTURE.test(file.name);
+}
+
+/** The picked picture, small; a document icon for anything else. */
+function _Thumbnail({ file }: { file: PickedFile }) {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    if (!_isPicture(file) || typeof URL.createObjectURL !== 'function') return;
+    let address: string | null = null;
+    let gone = false;
+    file.read().then(
+      (blob) => {
+        if (gone) return;
+        address = URL.createObjectURL(blob);
+        setUrl(address);
+      },
+      () => {},
+    );
+    return () => {
+      gone = true;
+      if (address) URL.revokeObjectURL(address);
+    };
+  }, [file]);
+  if (url) return <img class="upload-tile__thumb" src={url} alt="" width={40} height={40} />;
+  return <Icon path={mdiFileDocumentOutline} color={Palette.primary} class="upload-tile__icon" />;
+}
+
+/** How far the upload is, where the platform tells it; a moving bar where it does not. */
+function _ProgressBar({ progress }: { progress: UploadProgress }) {
+  const fraction = useWatch(progress).fraction;
+  const percent = fraction === null ? null : Math.round(fraction * 100);
+  return (
+    <div
+      class={percent === null ? 'upload-tile__bar upload-tile__bar--unknown' : 'upload-tile__bar'}
+      role="progressbar"
+      aria-label="جارٍ رفع الملف"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={percent ?? undefined}
+    >
+      <div
+        class="upload-tile__bar-fill"
+        style={percent === null ? undefined : { inlineSize: `${percent}%` }}
+      />
     </div>
   );
 }

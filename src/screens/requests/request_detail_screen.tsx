@@ -8,13 +8,15 @@ import {
 } from '@mdi/js';
 
 import type { ComponentChildren } from 'preact';
+import { useRef, useState } from 'preact/hooks';
 import type { RequestAnswer, RequestDetail, RequestFile } from '../../models/request';
 import { isWebAddress } from '../../platform/url_launcher';
 import { ApiException } from '../../services/api_service';
 import { useAppScope } from '../../ui/app_scope';
+import { PrimaryButton } from '../../ui/buttons';
 import { Icon } from '../../ui/icon';
 import { showMessage } from '../../ui/message_bar';
-import { useScreen } from '../../ui/navigator';
+import { useNavigator, useScreen } from '../../ui/navigator';
 import { Screen } from '../../ui/screen';
 import { useUrlLauncher } from '../../ui/url_launcher_scope';
 import { useLoad } from '../../ui/use_load';
@@ -22,6 +24,7 @@ import { formatKeltoDate } from '../../utils/dates';
 import { AppLoader, ErrorView } from '../../widgets/common';
 import { NetImage } from '../../widgets/net_image';
 import { StatusChip } from '../../widgets/status_chip';
+import { startRequest } from '../services/start_request';
 import './request_detail.css';
 
 /** Previews are fetched resized to this width, never at full size. */
@@ -45,7 +48,47 @@ export function RequestDetailScreen({ requestId }: { requestId: number }) {
       />
     );
   } else body = <_Detail detail={load.state.data} />;
-  return <Screen title="تفاصيل الطلب">{body}</Screen>;
+  const detail = load.state.status === 'done' ? load.state.data : null;
+  const serviceId = detail && _canContinue(detail) ? detail.serviceId : null;
+  return (
+    <Screen
+      title="تفاصيل الطلب"
+      bottom={serviceId !== null ? <_ContinueButton serviceId={serviceId} /> : undefined}
+    >
+      {body}
+    </Screen>
+  );
+}
+
+/** A request the user still has to act on, or has not sent yet, whose service the reply names. */
+function _canContinue(detail: RequestDetail): boolean {
+  return detail.serviceId !== null && (detail.status === 'needs_action' || detail.status === 'draft');
+}
+
+/** Opens the request's form the way the service description's start does. */
+function _ContinueButton({ serviceId }: { serviceId: number }) {
+  const { api, auth } = useAppScope();
+  const nav = useNavigator();
+  const screen = useScreen();
+  const [starting, setStarting] = useState(false);
+  // Set at once on a press, before the redraw that disables the button.
+  const busy = useRef(false);
+
+  async function _continue() {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      await startRequest({ api, auth, nav, screen, setStarting }, serviceId);
+    } finally {
+      busy.current = false;
+    }
+  }
+
+  return (
+    <div class="request-detail__bottom">
+      <PrimaryButton label="متابعة الطلب" busy={starting} onClick={() => void _continue()} />
+    </div>
+  );
 }
 
 function _Detail({ detail }: { detail: RequestDetail }) {

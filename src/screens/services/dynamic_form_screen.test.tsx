@@ -79,6 +79,7 @@ function portal({ process = () => processReply(OPEN), save = () => OK, submit }:
     if (req.url.includes('save_draft.php')) return save(req);
     if (req.url.includes('submit_step.php') && submit) return submit(req);
     if (req.url.includes('upload.php')) return jsonReply({ ok: true, file_id: 3 });
+    if (req.url.includes('login.php')) return jsonReply({ ok: true, token: 'tok', beneficiary: { id: 1 } });
     return jsonReply({ ok: false, error: 'غير متوقع' }, 404);
   };
 }
@@ -86,7 +87,8 @@ function portal({ process = () => processReply(OPEN), save = () => OK, submit }:
 /** The form pushed above a first screen, as the service description opens it. */
 async function openForm(options: Portal = {}, schema = SCHEMA) {
   const app = renderApp(<p>الصفحة الأولى</p>, portal(options));
-  app.api.token = 'tok';
+  await act(() => app.auth.login('777123456', 'demo1234'));
+  app.http.requests.length = 0;
   const images = new FakeImagePicker(pickedBlob('IMG_1.jpg', new Blob(['x'])));
   act(() => {
     void app.navigator.push(
@@ -102,6 +104,9 @@ async function openForm(options: Portal = {}, schema = SCHEMA) {
 /** Lets pending replies and redraws through, without moving the clock. */
 async function settle() {
   await act(async () => {
+    await vi.advanceTimersByTimeAsync(0);
+    // The upload's call and the sign-in screen come with code of their own.
+    await vi.dynamicImportSettled();
     await vi.advanceTimersByTimeAsync(0);
   });
 }
@@ -132,6 +137,8 @@ const status = () => screen.getByRole('status').textContent;
 
 beforeEach(() => {
   vi.useFakeTimers();
+  // jsdom lays nothing out; the form only asks for the scroll.
+  Element.prototype.scrollIntoView = vi.fn();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -353,6 +360,22 @@ describe('DynamicFormScreen', () => {
       expect(saves(app).slice(3)).toEqual([[30, [[7, '2025-03-15']]]]);
     });
 
+    it('saves the removal of a chosen entry the field no longer offers', async () => {
+      const app = await openForm({ process: () => processReply(OPEN, { '4': 'ملك', '6': 'قمح,أرز' }) });
+      fireEvent.click(screen.getByRole('button', { name: 'إزالة قمح' }));
+      await wait(700);
+      expect(saves(app)).toEqual([
+        [
+          20,
+          [
+            [4, 'ملك'],
+            [6, 'أرز'],
+          ],
+        ],
+      ]);
+      expect(screen.queryByRole('button', { name: 'إزالة قمح' })).toBeNull();
+    });
+
     it('does not send again a draft the server refused', async () => {
       const app = await openForm({
         save: (req) =>
@@ -418,30 +441,41 @@ describe('DynamicFormScreen', () => {
       },
     );
 
-    it('counts a slot uploaded from its tile, and still counts it when a replacement is cut off', async () => {
-      let uploadOk = true;
+    it('a replacement cut off waits on its tile; the step pressed meanwhile goes once the file is there', async () => {
+      let online = true;
       const submit = vi.fn(() => jsonReply({ ok: true }));
       const app = await openForm({ process: () => processReply(OPEN, { '1': 'محمد' }), submit });
       app.http.handler = (
         (base) => (req: HttpRequest) =>
-          req.url.includes('upload.php') && !uploadOk ? NO_CONNECTION() : base(req)
+          req.url.includes('upload.php') && !online ? NO_CONNECTION() : base(req)
       )(app.http.handler);
       const tile = card('الخطوة 1: البيانات');
       fireEvent.click(within(tile).getByRole('button', { name: 'اختيار' }));
       await settle();
       fireEvent.click(screen.getByRole('button', { name: 'من المعرض' }));
       await settle();
-      expect(within(tile).getByText('IMG_1.jpg')).toBeTruthy();
-      uploadOk = false;
+      expect(within(tile).getByRole('button', { name: 'تغيير' })).toBeTruthy();
+      online = false;
+      app.images.next = pickedBlob('IMG_2.jpg', new Blob(['y']));
       fireEvent.click(within(tile).getByRole('button', { name: 'تغيير' }));
       await settle();
       fireEvent.click(screen.getByRole('button', { name: 'التقاط صورة' }));
       await settle();
       expect(status()).toBe('تعذّر رفع الملف. تحقّق من الاتصال.');
-      // The tile still shows the first photo, and the request still holds it: the step goes.
-      expect(within(tile).getByText('IMG_1.jpg')).toBeTruthy();
+      expect(tile.textContent).toContain('بانتظار الاتصال لإعادة الرفع');
+      expect(tile.textContent).toContain('ما زال الملف السابق هو المحفوظ على الخادم: IMG_1.jpg');
+
       fireEvent.click(within(tile).getByRole('button', { name: 'إرسال الخطوة' }));
       await settle();
+      expect(
+        within(tile).getByRole<HTMLButtonElement>('button', { name: 'بانتظار اكتمال رفع الملفات' }).disabled,
+      ).toBe(true);
+      expect(submit).not.toHaveBeenCalled();
+      // Sent again by itself on its backoff; the step follows.
+      online = true;
+      await wait(2000);
+      await settle();
+      expect(app.http.requests.filter((r) => r.url.includes('upload.php'))).toHaveLength(3);
       expect(submit).toHaveBeenCalledTimes(1);
     });
 
@@ -587,6 +621,173 @@ describe('DynamicFormScreen', () => {
       await settle();
       expect(screen.queryByRole('dialog')).toBeNull();
       expect(app.http.requests.filter((r) => r.url.includes('process.php'))).toHaveLength(1);
+    });
+  });
+
+  describe('what a submission found missing', () => {
+    it('marks each missing field and slot, brings the first into view with focus, and a mark goes with its answer', async () => {
+      const submit = vi.fn(() => jsonReply({ ok: true }));
+      await openForm({ submit });
+      const step = card('الخطوة 1: البيانات');
+      fireEvent.click(within(step).getByRole('button', { name: 'إرسال الخطوة' }));
+      await settle();
+      expect(status()).toBe('يرجى إكمال: الاسم، صورة البطاقة');
+      expect(submit).not.toHaveBeenCalled();
+      const name = screen.getByLabelText('الاسم', { exact: false });
+      const slot = within(step).getByRole('button', { name: 'اختيار' });
+      for (const marked of [name, slot]) {
+        expect(marked.getAttribute('aria-invalid')).toBe('true');
+        const described = marked.getAttribute('aria-describedby')!.split(' ');
+        expect(described.map((id) => document.getElementById(id)?.textContent)).toContain('هذا الحقل مطلوب');
+      }
+      expect(within(step).getAllByText('هذا الحقل مطلوب')).toHaveLength(2);
+      // The optional fields carry no mark.
+      expect(screen.getByLabelText('العدد').getAttribute('aria-invalid')).toBeNull();
+      expect(document.activeElement).toBe(name);
+      expect(name.closest('[data-field]')!.scrollIntoView).toHaveBeenCalledWith({ block: 'center' });
+
+      type('الاسم', 'محمد');
+      await settle();
+      expect(name.getAttribute('aria-invalid')).toBeNull();
+      expect(within(step).getAllByText('هذا الحقل مطلوب')).toHaveLength(1);
+      expect(slot.getAttribute('aria-invalid')).toBe('true');
+    });
+
+    it('focuses the slot when the files are all that is missing', async () => {
+      await openForm({ process: () => processReply(OPEN, { '1': 'محمد' }) });
+      const step = card('الخطوة 1: البيانات');
+      fireEvent.click(within(step).getByRole('button', { name: 'إرسال الخطوة' }));
+      await settle();
+      expect(document.activeElement).toBe(within(step).getByRole('button', { name: 'اختيار' }));
+    });
+
+    it('after a successful submission, brings the next open step into view', async () => {
+      let submitted = false;
+      await openForm({
+        process: () =>
+          processReply(
+            submitted ? { 10: 'approved', 20: 'available', 30: 'locked' } : OPEN,
+            { '1': 'محمد' },
+            {
+              '5': { original_name: 'a.jpg' },
+            },
+          ),
+        submit: () => {
+          submitted = true;
+          return jsonReply({ ok: true, awaiting_approval: false, completed: false });
+        },
+      });
+      fireEvent.click(within(card('الخطوة 1: البيانات')).getByRole('button', { name: 'إرسال الخطوة' }));
+      await settle();
+      const next = card('الخطوة 2: التقييم');
+      expect(next.scrollIntoView).toHaveBeenCalledWith({ block: 'start' });
+      expect(document.activeElement).toBe(within(next).getByRole('heading'));
+    });
+  });
+
+  describe('when the server cannot be reached', () => {
+    it('says quietly under its title that a step is not on the server, and on leaving that the answers wait on the phone', async () => {
+      let online = false;
+      const app = await openForm({ save: () => (online ? OK : NO_CONNECTION()) });
+      type('الاسم', 'محمد');
+      await wait(700);
+      const step = card('الخطوة 1: البيانات');
+      expect(within(step).getByText('لم تُحفظ بعد على الخادم')).toBeTruthy();
+      expect(card('الخطوة 2: التقييم').textContent).not.toContain('لم تُحفظ بعد على الخادم');
+
+      // Back online: the next accepted call sends it by itself.
+      online = true;
+      await act(async () => {
+        await app.api.getProcess(8);
+      });
+      await wait(0);
+      expect(saves(app).at(-1)).toEqual([10, [[1, 'محمد']]]);
+      expect(within(step).queryByText('لم تُحفظ بعد على الخادم')).toBeNull();
+
+      online = false;
+      type('الاسم', 'محمد علي');
+      await wait(700);
+      act(() => {
+        app.navigator.pop();
+      });
+      await settle();
+      expect(status()).toBe('حُفظت إجاباتك على الجهاز وستُرسل عند عودة الاتصال.');
+    });
+
+    it('sends again by itself when the device says it is online', async () => {
+      let online = false;
+      const app = await openForm({ save: () => (online ? OK : NO_CONNECTION()) });
+      type('الاسم', 'محمد');
+      await wait(700);
+      online = true;
+      act(() => {
+        window.dispatchEvent(new Event('online'));
+      });
+      await wait(0);
+      expect(saves(app)).toHaveLength(2);
+      expect(screen.queryByText('لم تُحفظ بعد على الخادم')).toBeNull();
+    });
+  });
+
+  describe('when the session ends', () => {
+    const UNAUTHORIZED = jsonReply(
+      { ok: false, error: 'انتهت صلاحية الجلسة، يرجى تسجيل الدخول من جديد.', code: 'unauthorized' },
+      401,
+    );
+
+    async function expireWhileTyping(options: Portal = {}) {
+      let expired = true;
+      const app = await openForm({ ...options, save: () => (expired ? UNAUTHORIZED : OK) });
+      type('الاسم', 'محمد');
+      await wait(700);
+      await settle();
+      return {
+        app,
+        back: () => {
+          expired = false;
+        },
+      };
+    }
+
+    it('keeps the form and its answers under the sign-in screen; the same user back, the step is saved', async () => {
+      const { app, back } = await expireWhileTyping();
+      expect(app.auth.isSignedIn).toBe(false);
+      expect(app.navigator.routes).toHaveLength(3);
+      expect(screen.getByRole('button', { name: 'تسجيل الدخول' })).toBeTruthy();
+      back();
+      fireEvent.input(screen.getByLabelText('رقم الهاتف'), { target: { value: '777123456' } });
+      fireEvent.input(screen.getByLabelText('كلمة المرور', { exact: true }), {
+        target: { value: 'demo1234' },
+      });
+      fireEvent.click(screen.getAllByRole('button', { name: 'تسجيل الدخول' }).at(-1)!);
+      await settle();
+      await settle();
+      expect(app.navigator.routes).toHaveLength(2);
+      expect((screen.getByLabelText('الاسم', { exact: false }) as HTMLInputElement).value).toBe('محمد');
+      expect(saves(app)).toEqual([
+        [10, [[1, 'محمد']]],
+        [10, [[1, 'محمد']]],
+      ]);
+    });
+
+    it('closes the form, and what it was opened from, when someone else signs in', async () => {
+      const { app, back } = await expireWhileTyping();
+      back();
+      app.http.handler = (
+        (base) => (req: HttpRequest) =>
+          req.url.includes('login.php')
+            ? jsonReply({ ok: true, token: 'other', beneficiary: { id: 2 } })
+            : base(req)
+      )(app.http.handler);
+      app.http.requests.length = 0;
+      await act(() => app.auth.login('777000222', 'demo1234'));
+      act(() => {
+        app.navigator.pop(true);
+      });
+      await settle();
+      expect(app.navigator.routes).toHaveLength(1);
+      expect(screen.getByText('الصفحة الأولى')).toBeTruthy();
+      expect(app.http.requests.filter((r) => !r.url.includes('login.php'))).toEqual([]);
     });
   });
 });

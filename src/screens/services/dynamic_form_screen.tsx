@@ -1,16 +1,14 @@
 import { mdiCheckCircle, mdiCheckCircleOutline, mdiCloseCircle, mdiLock, mdiTimerSand } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
 import { memo } from 'preact/compat';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { AppTheme, Palette, textShade } from '../../config/app_theme';
-import {
-  LOCKED_STATUS,
-  type ProcessStep,
-  type RequestProcess,
-  type StepAnswer,
-} from '../../models/request_process';
+import { LOCKED_STATUS, type ProcessStep, type RequestProcess } from '../../models/request_process';
 import type { FieldDef, FileSlot, ServiceSchema, ServiceStep } from '../../models/service';
-import { ApiException, INVALID_RESPONSE_MESSAGE } from '../../services/api_service';
+import type { SlotState } from '../../models/slot_upload';
+import type { PickedFile } from '../../platform/picked_file';
+import type { ApiService } from '../../services/api_service';
+import { FormJournal } from '../../services/form_journal';
 import { useAppScope } from '../../ui/app_scope';
 import { PrimaryButton } from '../../ui/buttons';
 import { showDialog } from '../../ui/dialog';
@@ -18,11 +16,13 @@ import { Icon } from '../../ui/icon';
 import { showMessage } from '../../ui/message_bar';
 import { useNavigator, useScreen } from '../../ui/navigator';
 import { Screen } from '../../ui/screen';
-import { useLoad } from '../../ui/use_load';
+import { useWatch } from '../../ui/use_watch';
 import { AppLoader, ErrorView } from '../../widgets/common';
 import { DynamicField } from '../../widgets/dynamic_field';
 import { FileUploadTile } from '../../widgets/file_upload_tile';
-import { DraftSaver } from './draft_saver';
+import { Lazy } from '../lazy';
+import { FormModel, isOpenStatus, type MissingItem, type StepView } from './form_model';
+import { errorText } from './start_request';
 import './dynamic_form.css';
 
 export interface DynamicFormScreenProps {
@@ -30,108 +30,58 @@ export interface DynamicFormScreenProps {
   requestId: number;
 }
 
-/** The schema's steps by "step_order", smallest first; a copy, the schema stays as it came. */
-function _steps(schema: ServiceSchema): readonly ServiceStep[] {
-  // Array sort is stable: steps of one order keep the server's order.
-  return [...schema.steps].sort((a, b) => a.stepOrder - b.stepOrder);
+const _SAVED_ON_DEVICE = 'حُفظت إجاباتك على الجهاز وستُرسل عند عودة الاتصال.';
+
+/** "The connection is back": another call of the app was accepted, or the device is online again. */
+function _onReconnect(api: ApiService) {
+  return (listener: () => void) => {
+    // After the reply that told it has been handled by its own caller.
+    const later = () => setTimeout(listener, 0);
+    const unsubscribe = api.accepted.subscribe(later);
+    addEventListener('online', later);
+    return () => {
+      unsubscribe();
+      removeEventListener('online', later);
+    };
+  };
 }
 
-function _isOpen(status: string): boolean {
-  return status === 'available' || status === 'rejected';
-}
-
-/** The status of a step in a process; a step the process does not name is locked. */
-function _statusOf(process: RequestProcess | null, step: ServiceStep): string {
-  return process?.stepById(step.id)?.status ?? LOCKED_STATUS;
-}
-
-/** The answers the draft and submit calls send: fields in order, blank ones left out, values untrimmed. */
-function _answersFor(step: ServiceStep, answers: ReadonlyMap<number, string>): StepAnswer[] {
-  const list: StepAnswer[] = [];
-  for (const field of step.fields) {
-    const value = answers.get(field.id);
-    if (value !== undefined && value.trim() !== '') list.push({ fieldId: field.id, value });
-  }
-  return list;
-}
-
-/** What is missing before a step may be sent: required fields first, then required files. */
-function _validate(
-  step: ServiceStep,
-  answers: ReadonlyMap<number, string>,
-  uploaded: ReadonlyMap<number, boolean>,
-): string | null {
-  const missing: string[] = [];
-  for (const field of step.fields) {
-    if (field.isRequired && (answers.get(field.id) ?? '').trim() === '') missing.push(field.label);
-  }
-  for (const slot of step.files) {
-    if (slot.isRequired && uploaded.get(slot.id) !== true) missing.push(slot.label);
-  }
-  return missing.length === 0 ? null : `يرجى إكمال: ${missing.join('، ')}`;
-}
-
-/**
- * What the form holds between redraws. Answers live here, not in view state, so a keystroke
- * redraws its own field only; each field keeps the text it shows.
- */
-interface _FormData {
-  /** The process last read; kept through a failed read, for the save on close. */
-  process: RequestProcess | null;
-  answers: Map<number, string>;
-  uploaded: Map<number, boolean>;
-}
+/** Where the user's attention goes after the next drawing: a missing item, or a step card. */
+type _Attention = { readonly step: number; readonly item?: MissingItem };
 
 /** One request for a service, filled and submitted step by step. */
 export function DynamicFormScreen({ schema, requestId }: DynamicFormScreenProps) {
-  const { api } = useAppScope();
+  const { api, auth } = useAppScope();
   const nav = useNavigator();
   const screen = useScreen();
-  const steps = useMemo(() => _steps(schema), [schema]);
-  const { state, reload } = useLoad(() => api.getProcess(requestId), [requestId]);
-  const [submitting, setSubmitting] = useState(false);
-  const data = useRef<_FormData>({ process: null, answers: new Map(), uploaded: new Map() }).current;
+  const [model] = useState(() => {
+    const userId = auth.currentUser?.id ?? 0;
+    const journal = new FormJournal(auth.journalStore, userId, {
+      canWrite: () => auth.journalOwner === userId,
+    });
+    return new FormModel({
+      schema,
+      requestId,
+      api,
+      journal,
+      currentUser: () => auth.currentUser?.id ?? null,
+      onReconnect: _onReconnect(api),
+    });
+  });
+  useWatch(model);
+  const body = useRef<HTMLDivElement>(null);
+  const attention = useRef<_Attention | null>(null);
+  const [, redraw] = useState(0);
 
-  // The latest schema steps for callbacks that stay the same across redraws.
-  const stepsRef = useRef(steps);
-  stepsRef.current = steps;
+  useEffect(() => {
+    void model.load();
+  }, [model]);
 
-  const drafts = useMemo(
-    () =>
-      new DraftSaver(async (stepId) => {
-        const step = stepsRef.current.find((s) => s.id === stepId);
-        if (step) await api.saveDraft(requestId, stepId, _answersFor(step, data.answers));
-      }),
-    [api, requestId, data],
-  );
-
-  // A fresh read replaces the answers and files, except where the user's edits have not
-  // reached the server yet: those stay on screen and are sent again.
-  if (state.status === 'done' && state.data !== data.process) {
-    const process = state.data;
-    const answers = new Map(process.answers);
-    for (const step of steps) {
-      if (!drafts.isUnsaved(step.id) || !_isOpen(_statusOf(process, step))) continue;
-      for (const field of step.fields) {
-        const local = data.answers.get(field.id);
-        if (local === undefined) answers.delete(field.id);
-        else answers.set(field.id, local);
-      }
-    }
-    data.answers = answers;
-    data.uploaded = new Map();
-    for (const step of steps) {
-      for (const slot of step.files) data.uploaded.set(slot.id, process.uploads.has(slot.id));
-    }
-    data.process = process;
-  }
-
-  // Closing, whatever the reason: what is pending goes now, then the first open step of the
-  // process last read, without waiting for the replies.
+  // Closing, whatever the reason: what is pending goes now; answers the server lacks stay in
+  // the journal, and the form says so.
   const close = useCallback(() => {
-    const open = stepsRef.current.find((step) => _isOpen(_statusOf(data.process, step)));
-    drafts.close(open?.id ?? null);
-  }, [drafts, data]);
+    if (model.close()) showMessage(_SAVED_ON_DEVICE);
+  }, [model]);
   useEffect(
     () =>
       nav.subscribe(() => {
@@ -141,85 +91,139 @@ export function DynamicFormScreen({ schema, requestId }: DynamicFormScreenProps)
   );
   useLayoutEffect(() => close, [close]);
 
+  // A page going to the background may be the last the app sees before it is killed.
+  useEffect(() => {
+    const hidden = () => {
+      if (document.visibilityState === 'hidden') model.flushJournal();
+    };
+    document.addEventListener('visibilitychange', hidden);
+    return () => document.removeEventListener('visibilitychange', hidden);
+  }, [model]);
+
+  // The session ends: the form stays with its answers and offers sign-in over itself.
+  const asking = useRef(false);
+  const signInAgain = useCallback(async () => {
+    if (asking.current) return;
+    asking.current = true;
+    try {
+      await nav.push(<Lazy.LoginScreen />);
+    } finally {
+      asking.current = false;
+    }
+  }, [nav]);
+  useEffect(() => auth.subscribe(() => model.sessionChanged()), [auth, model]);
+  const signedIn = model.signedIn;
+  useEffect(() => {
+    if (model.abandoned) {
+      // Someone else signed in: the form, and what it was opened from, are not theirs.
+      if (screen.isShown()) nav.popToFirst();
+    } else if (!signedIn && screen.isTop()) {
+      void signInAgain();
+    }
+  }, [model, signedIn, model.abandoned, screen, nav, signInAgain]);
+
+  useLayoutEffect(() => {
+    const target = attention.current;
+    const root = body.current;
+    if (!target || !root || model.phase.status !== 'ready') return;
+    attention.current = null;
+    const card = root.querySelector<HTMLElement>(`[data-step="${target.step}"]`);
+    const item = target.item
+      ? card?.querySelector<HTMLElement>(`[data-${target.item.kind}="${target.item.id}"]`)
+      : null;
+    const place = item ?? card;
+    place?.scrollIntoView({ block: item ? 'center' : 'start' });
+    const control = item
+      ? item.querySelector<HTMLElement>('input, select, textarea, button')
+      : card?.querySelector<HTMLElement>('.step-card__title');
+    control?.focus({ preventScroll: true });
+  });
+
   const onAnswer = useCallback(
-    (step: ServiceStep, fieldId: number, value: string) => {
-      data.answers.set(fieldId, value);
-      drafts.changed(step.id);
-    },
-    [data, drafts],
+    (step: ServiceStep, fieldId: number, value: string) => model.answer(step.id, fieldId, value),
+    [model],
   );
 
-  const onUploaded = useCallback(
-    (slotId: number, uploaded: boolean) => {
-      data.uploaded.set(slotId, uploaded);
+  const onUpload = useCallback(
+    (slotId: number, file: PickedFile): Promise<string | null> => {
+      if (!model.signedIn) {
+        void signInAgain();
+        return Promise.resolve(null);
+      }
+      return model.upload(slotId, file);
     },
-    [data],
+    [model, signInAgain],
   );
 
-  const submittingNow = useRef(false);
   const onSubmit = useCallback(
     async (step: ServiceStep) => {
-      if (submittingNow.current) return;
-      const missing = _validate(step, data.answers, data.uploaded);
-      if (missing !== null) {
-        showMessage(missing);
-        return;
-      }
-      submittingNow.current = true;
-      setSubmitting(true);
-      // Drafts that failed earlier go along, so a submission never strands them.
-      drafts.saveUnsaved(step.id);
-      try {
-        const result = await api.submitStep(requestId, step.id, _answersFor(step, data.answers));
-        if (!screen.isShown()) return;
-        drafts.sent(step.id);
-        if (result.completed) {
-          setSubmitting(false);
+      const outcome = await model.submit(step.id);
+      if (!screen.isShown()) return;
+      switch (outcome.kind) {
+        case 'missing':
+          showMessage(outcome.message);
+          attention.current = { step: step.id, item: outcome.first };
+          redraw((n) => n + 1);
+          break;
+        case 'signIn':
+          void signInAgain();
+          break;
+        case 'uploadFailed':
+          // Its failure is on its tile: that is where the user looks next.
+          attention.current = { step: step.id, item: { kind: 'slot', id: outcome.slot } };
+          redraw((n) => n + 1);
+          break;
+        case 'completed':
           await _showSuccess();
           if (screen.isShown()) nav.popToFirst();
-          return;
+          break;
+        case 'sent': {
+          showMessage(
+            outcome.awaitingApproval ? 'تم إرسال الخطوة، بانتظار موافقة المسؤول.' : 'تم حفظ الخطوة.',
+          );
+          const next = model.firstOpenStep(step.id);
+          if (next) {
+            attention.current = { step: next.id };
+            redraw((n) => n + 1);
+          }
+          break;
         }
-        await reload();
-        if (!screen.isShown()) return;
-        setSubmitting(false);
-        showMessage(result.awaitingApproval ? 'تم إرسال الخطوة، بانتظار موافقة المسؤول.' : 'تم حفظ الخطوة.');
-      } catch (error) {
-        if (!screen.isShown()) return;
-        setSubmitting(false);
-        // Answers stay on screen as typed: nothing is read again unless the step moved on.
-        showMessage(error instanceof ApiException ? error.message : INVALID_RESPONSE_MESSAGE);
-        if (error instanceof ApiException && error.code === 'step_locked') void reload();
-      } finally {
-        submittingNow.current = false;
+        case 'failed':
+          showMessage(outcome.message);
+          break;
+        case 'ignored':
+          break;
       }
     },
-    [api, requestId, data, drafts, screen, nav, reload],
+    [model, screen, nav, signInAgain],
   );
 
-  let body: ComponentChildren;
-  if (state.status === 'loading') body = <AppLoader />;
-  else if (state.status === 'error') {
-    const message = state.error instanceof ApiException ? state.error.message : INVALID_RESPONSE_MESSAGE;
-    body = <ErrorView message={message} onRetry={() => void reload()} />;
+  const phase = model.phase;
+  let content: ComponentChildren;
+  if (phase.status === 'loading') content = <AppLoader />;
+  else if (phase.status === 'error') {
+    content = <ErrorView message={errorText(phase.error)} onRetry={() => void model.load()} />;
   } else {
-    const process = state.data;
-    const lastId = steps.at(-1)?.id;
-    body = (
+    const process = phase.process;
+    const lastId = model.steps.at(-1)?.id;
+    const submitting = model.submitting !== null;
+    content = (
       <div class="dynamic-form">
-        <div class="dynamic-form__scroll" inert={submitting}>
-          <_ProgressHeader steps={steps} process={process} />
-          {steps.map((step, index) => (
+        <div ref={body} class="dynamic-form__scroll" inert={submitting}>
+          {!signedIn && <_SessionBanner onSignIn={() => void signInAgain()} />}
+          <_ProgressHeader steps={model.steps} process={process} />
+          {model.steps.map((step, index) => (
             <_StepCard
               key={step.id}
               step={step}
               index={index}
               processStep={process.stepById(step.id) ?? null}
               isLast={step.id === lastId}
-              submitting={submitting}
-              data={data}
-              requestId={requestId}
+              busy={model.busy}
+              view={model.viewOf(step)}
+              model={model}
               onAnswer={onAnswer}
-              onUploaded={onUploaded}
+              onUpload={onUpload}
               onSubmit={onSubmit}
             />
           ))}
@@ -235,7 +239,8 @@ export function DynamicFormScreen({ schema, requestId }: DynamicFormScreenProps)
 
   return (
     <Screen title={schema.name} bodyClass="dynamic-form__body">
-      {body}
+      {phase.status !== 'ready' && !signedIn && <_SessionBanner onSignIn={() => void signInAgain()} />}
+      {content}
     </Screen>
   );
 }
@@ -249,9 +254,19 @@ function _showSuccess(): Promise<unknown> {
   });
 }
 
+/** Shown while the session is gone: the answers wait on the phone for the same user. */
+function _SessionBanner({ onSignIn }: { onSignIn: () => void }) {
+  return (
+    <div class="form-session">
+      <p class="form-session__text">انتهت الجلسة. إجاباتك محفوظة على الجهاز وستُرسل بعد تسجيل الدخول.</p>
+      <PrimaryButton label="تسجيل الدخول" onClick={onSignIn} />
+    </div>
+  );
+}
+
 function _ProgressHeader({ steps, process }: { steps: readonly ServiceStep[]; process: RequestProcess }) {
   const total = steps.length;
-  const approved = steps.filter((step) => _statusOf(process, step) === 'approved').length;
+  const approved = steps.filter((step) => process.stepById(step.id)?.status === 'approved').length;
   return (
     <div class="form-progress">
       <p class="form-progress__text">{`${approved} من ${total} خطوات مكتملة`}</p>
@@ -296,16 +311,18 @@ interface _StepCardProps {
   index: number;
   processStep: ProcessStep | null;
   isLast: boolean;
-  submitting: boolean;
-  data: _FormData;
-  requestId: number;
+  /** A submission is under way somewhere in the form: no other may start. */
+  busy: boolean;
+  /** A new object whenever anything the card draws from the model changes. */
+  view: StepView;
+  model: FormModel;
   onAnswer: (step: ServiceStep, fieldId: number, value: string) => void;
-  onUploaded: (slotId: number, uploaded: boolean) => void;
+  onUpload: (slotId: number, file: PickedFile) => Promise<string | null>;
   onSubmit: (step: ServiceStep) => void;
 }
 
 const _StepCard = memo(function _StepCard(props: _StepCardProps) {
-  const { step, index, processStep } = props;
+  const { step, index, processStep, view } = props;
   const status = processStep?.status ?? LOCKED_STATUS;
   const style = AppTheme.stepStatusStyle(status);
   let content: ComponentChildren;
@@ -317,7 +334,7 @@ const _StepCard = memo(function _StepCard(props: _StepCardProps) {
     content = (
       <_Banner icon={mdiCheckCircleOutline} color={Palette.success} text="تمت الموافقة على هذه الخطوة." />
     );
-  } else if (_isOpen(status) && processStep) {
+  } else if (isOpenStatus(status) && processStep) {
     content = <_StepForm {...props} processStep={processStep} />;
   } else {
     content = (
@@ -325,14 +342,17 @@ const _StepCard = memo(function _StepCard(props: _StepCardProps) {
     );
   }
   return (
-    <section class="card step-card" aria-labelledby={`step-${step.id}-title`}>
+    <section class="card step-card" aria-labelledby={`step-${step.id}-title`} data-step={step.id}>
       <div class="step-card__head">
-        <h2 id={`step-${step.id}-title`} class="step-card__title">{`الخطوة ${index + 1}: ${step.title}`}</h2>
+        <h2 id={`step-${step.id}-title`} class="step-card__title" tabIndex={-1}>
+          {`الخطوة ${index + 1}: ${step.title}`}
+        </h2>
         <span class="step-chip" style={{ background: style.background, color: style.foreground }}>
           <Icon path={style.icon} size={15} />
           <span>{style.label}</span>
         </span>
       </div>
+      {view.behind && <p class="step-card__unsaved">لم تُحفظ بعد على الخادم</p>}
       {content}
     </section>
   );
@@ -342,11 +362,11 @@ function _StepForm({
   step,
   processStep,
   isLast,
-  submitting,
-  data,
-  requestId,
+  busy,
+  view,
+  model,
   onAnswer,
-  onUploaded,
+  onUpload,
   onSubmit,
 }: _StepCardProps & { processStep: ProcessStep }) {
   // Bound once per step, so the memoised fields see the same callbacks on every redraw.
@@ -368,7 +388,8 @@ function _StepForm({
         <_FieldHost
           key={field.id}
           field={field}
-          initial={data.answers.get(field.id) ?? ''}
+          initial={model.answerOf(field.id)}
+          invalid={view.missingFields.has(field.id)}
           onAnswer={onFieldAnswer}
         />
       ))}
@@ -376,15 +397,16 @@ function _StepForm({
         <_SlotHost
           key={slot.id}
           slot={slot}
-          requestId={requestId}
-          initialFileName={data.process?.uploads.get(slot.id)?.originalName ?? null}
-          onUploaded={onUploaded}
+          state={view.slots.get(slot.id) ?? model.slotOf(slot.id)}
+          invalid={view.missingSlots.has(slot.id)}
+          model={model}
+          onUpload={onUpload}
         />
       ))}
       <PrimaryButton
         class="step-form__submit"
-        label={isLast ? 'إرسال الطلب' : 'إرسال الخطوة'}
-        disabled={submitting}
+        label={view.waitingForFiles ? 'بانتظار اكتمال رفع الملفات' : isLast ? 'إرسال الطلب' : 'إرسال الخطوة'}
+        disabled={busy}
         onClick={() => onSubmit(step)}
       />
     </div>
@@ -394,11 +416,12 @@ function _StepForm({
 interface _FieldHostProps {
   field: FieldDef;
   initial: string;
+  invalid: boolean;
   onAnswer: (fieldId: number, value: string) => void;
 }
 
 /** One field with its own answer state: an edit redraws this field and nothing else. */
-const _FieldHost = memo(function _FieldHost({ field, initial, onAnswer }: _FieldHostProps) {
+const _FieldHost = memo(function _FieldHost({ field, initial, invalid, onAnswer }: _FieldHostProps) {
   const [value, setValue] = useState(initial);
   const onChange = useCallback(
     (next: string) => {
@@ -407,24 +430,27 @@ const _FieldHost = memo(function _FieldHost({ field, initial, onAnswer }: _Field
     },
     [field, onAnswer],
   );
-  return <DynamicField field={field} value={value} onChange={onChange} />;
+  return <DynamicField field={field} value={value} onChange={onChange} invalid={invalid} />;
 });
 
 interface _SlotHostProps {
   slot: FileSlot;
-  requestId: number;
-  initialFileName: string | null;
-  onUploaded: (slotId: number, uploaded: boolean) => void;
+  state: SlotState;
+  invalid: boolean;
+  model: FormModel;
+  onUpload: (slotId: number, file: PickedFile) => Promise<string | null>;
 }
 
-function _SlotHost({ slot, requestId, initialFileName, onUploaded }: _SlotHostProps) {
-  const onComplete = useCallback((uploaded: boolean) => onUploaded(slot.id, uploaded), [slot, onUploaded]);
+function _SlotHost({ slot, state, invalid, model, onUpload }: _SlotHostProps) {
+  const upload = useCallback((file: PickedFile) => onUpload(slot.id, file), [slot, onUpload]);
   return (
     <FileUploadTile
       slot={slot}
-      requestId={requestId}
-      onComplete={onComplete}
-      initialFileName={initialFileName}
+      state={state}
+      onUpload={upload}
+      onRetry={() => model.retry(slot.id)}
+      onCancel={() => model.cancel(slot.id)}
+      invalid={invalid}
     />
   );
 }

@@ -1,29 +1,14 @@
 import type { ComponentChildren } from 'preact';
 import { useRef, useState } from 'preact/hooks';
 import type { ServiceSchema, ServiceStep } from '../../models/service';
-import { ApiException, INVALID_RESPONSE_MESSAGE } from '../../services/api_service';
 import { useAppScope } from '../../ui/app_scope';
 import { PrimaryButton } from '../../ui/buttons';
-import { showDialog } from '../../ui/dialog';
 import { useNavigator, useScreen } from '../../ui/navigator';
 import { Screen } from '../../ui/screen';
 import { useLoad } from '../../ui/use_load';
 import { AppLoader, ErrorView, ServiceImage } from '../../widgets/common';
-import { Lazy } from '../lazy';
 import './service_detail.css';
-
-/** A failure's text: the server's message, or the unreadable-reply text. */
-function _errorText(error: unknown): string {
-  return error instanceof ApiException ? error.message : INVALID_RESPONSE_MESSAGE;
-}
-
-/** A text in a dialog with one "حسناً" to close it. */
-function _showMessage(text: string): void {
-  void showDialog({
-    content: <p class="service-detail__message">{text}</p>,
-    actions: [{ label: 'حسناً', value: undefined }],
-  });
-}
+import { errorText, startRequest } from './start_request';
 
 /** One service before the user applies: its description, its steps, and the start of a request. */
 export function ServiceDetailScreen({ serviceId }: { serviceId: number }) {
@@ -39,24 +24,7 @@ export function ServiceDetailScreen({ serviceId }: { serviceId: number }) {
     if (busy.current) return;
     busy.current = true;
     try {
-      if (!auth.isSignedIn) {
-        const signedIn = await nav.push<boolean>(<Lazy.LoginScreen />);
-        // A cancelled or failed sign-in leaves the screen as it was, without a word.
-        if (signedIn !== true || !screen.isShown() || !auth.isSignedIn) return;
-      }
-      setStarting(true);
-      let requestId: number;
-      try {
-        requestId = await api.createRequest(schema.id);
-      } catch (error) {
-        if (!screen.isShown()) return;
-        setStarting(false);
-        _showMessage(_errorText(error));
-        return;
-      }
-      if (!screen.isShown()) return;
-      setStarting(false);
-      void nav.push(<Lazy.DynamicFormScreen schema={schema} requestId={requestId} />);
+      await startRequest({ api, auth, nav, screen, setStarting }, schema);
     } finally {
       busy.current = false;
     }
@@ -66,7 +34,7 @@ export function ServiceDetailScreen({ serviceId }: { serviceId: number }) {
   let body: ComponentChildren;
   if (state.status === 'loading') body = <AppLoader />;
   else if (state.status === 'error') {
-    body = <ErrorView message={_errorText(state.error)} onRetry={() => void reload()} />;
+    body = <ErrorView message={errorText(state.error)} onRetry={() => void reload()} />;
   } else body = <_Content schema={state.data} />;
 
   return (

@@ -1,0 +1,135 @@
+import type { Page } from '@playwright/test';
+import { admin, expect, openApp, openTab, portal, signIn, test, topScreen } from './fixtures';
+
+const FRESH = { phone: '777000222', password: 'demo1234' };
+
+/** A photo as a phone camera takes it, noisy enough to stay large once scaled and re-encoded. */
+async function cameraPhoto(page: Page): Promise<Buffer> {
+  const dataUrl = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 2400;
+    canvas.height = 1600;
+    const context = canvas.getContext('2d')!;
+    const image = context.createImageData(2400, 1600);
+    let seed = 7;
+    for (let i = 0; i < image.data.length; i++) {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      image.data[i] = i % 4 === 3 ? 255 : seed & 0xff;
+    }
+    context.putImageData(image, 0, 0);
+    return canvas.toDataURL('image/jpeg', 0.95);
+  });
+  return Buffer.from(dataUrl.split(',')[1]!, 'base64');
+}
+
+/** The uploads devportal holds for the account's food basket request. */
+async function storedUploads(): Promise<Record<string, { original_name: string }>> {
+  const login = await fetch(`${portal()}/api/portal/auth/login.php`, {
+    method: 'POST',
+    body: JSON.stringify(FRESH),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const { requests } = (await admin(`requests?phone=${FRESH.phone}`)) as {
+    requests: { id: number; service_id: number }[];
+  };
+  const request = requests.find((r) => r.service_id === 1)!;
+  const res = await fetch(`${portal()}/api/portal/requests/process.php?request_id=${request.id}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const { uploads } = (await res.json()) as { uploads: Record<string, { original_name: string }> | [] };
+  return Array.isArray(uploads) ? {} : uploads;
+}
+
+const step = (page: Page) => topScreen(page).getByRole('region', { name: 'الخطوة 1: بيانات رب الأسرة' });
+const tile = (page: Page) => step(page).locator('[data-slot="1"]');
+
+async function openForm(page: Page) {
+  await openApp(page);
+  await openTab(page, 'الخدمات');
+  await topScreen(page)
+    .getByRole('button', { name: /السلة الغذائية/ })
+    .click();
+  await topScreen(page).getByRole('button', { name: 'ابدأ الطلب' }).click();
+  await signIn(page, FRESH.phone, FRESH.password);
+  await expect(topScreen(page).getByText(/خطوات مكتملة$/)).toBeVisible();
+}
+
+async function pickPhoto(page: Page, name = 'IMG_0042.jpg') {
+  const photo = await cameraPhoto(page);
+  const chooser = page.waitForEvent('filechooser');
+  await tile(page)
+    .getByRole('button', { name: /^(اختيار|تغيير)$/ })
+    .click();
+  await page.getByRole('button', { name: 'من المعرض' }).click();
+  await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: photo });
+}
+
+test('an upload on a slow link shows how far it is and the picture, and a cancel leaves the slot as it was', async ({
+  page,
+}) => {
+  await openForm(page);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: 40 * 1024,
+  });
+  await pickPhoto(page);
+  const bar = tile(page).getByRole('progressbar', { name: 'جارٍ رفع الملف' });
+  await expect(bar).toBeVisible();
+  await expect(tile(page).locator('img.upload-tile__thumb')).toBeVisible();
+  await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow'))).toBeGreaterThan(0);
+  await tile(page).getByRole('button', { name: 'إلغاء' }).click();
+  await expect(bar).toBeHidden();
+  await expect(tile(page).getByRole('button', { name: 'اختيار' })).toBeVisible();
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+  await page.waitForTimeout(500);
+  expect(await storedUploads()).toEqual({});
+});
+
+test('a dropped upload keeps its failure on the tile, goes again by itself, and the slot ends held', async ({
+  page,
+}) => {
+  await openForm(page);
+  // Chromium sends a request again by itself when its connection drops before any reply: every
+  // upload is dropped until the portal answers again.
+  await admin('faults/next', { count: 1000, match: 'upload.php', drop: true });
+  await pickPhoto(page);
+  await expect(tile(page).getByText('تعذّر رفع الملف. تحقّق من الاتصال.')).toBeVisible();
+  await expect(tile(page).getByText('بانتظار الاتصال لإعادة الرفع')).toBeVisible();
+  await expect(tile(page)).toHaveClass(/upload-tile--invalid/);
+  await expect(tile(page).getByText('IMG_0042.jpg')).toBeVisible();
+  // The portal is back: on its backoff, the same bytes again.
+  await admin('faults/clear', {});
+  await expect(tile(page).getByRole('button', { name: 'تغيير' })).toBeVisible({ timeout: 15_000 });
+  await expect.poll(storedUploads).toMatchObject({ '1': { original_name: 'IMG_0042.jpg' } });
+});
+
+test('a submission pressed while its file is on its way goes out once the file is there', async ({
+  page,
+}) => {
+  await openForm(page);
+  await step(page).getByLabel('الاسم الرباعي').fill('فاطمة علي حسن');
+  await step(page).getByLabel('رقم الهاتف').fill('777000222');
+  await step(page).getByLabel('عدد أفراد الأسرة').fill('6');
+  await admin('faults/next', { count: 1, match: 'upload.php', delay_ms: 3000 });
+  await pickPhoto(page);
+  await expect(tile(page).getByRole('progressbar')).toBeVisible();
+  await step(page).getByRole('button', { name: 'إرسال الخطوة' }).click();
+  const waiting = step(page).getByRole('button', { name: 'بانتظار اكتمال رفع الملفات' });
+  await expect(waiting).toBeDisabled();
+  expect(
+    ((await admin(`requests?phone=${FRESH.phone}`)) as { requests: { status: string }[] }).requests[0]
+      ?.status,
+  ).toBe('draft');
+  await expect(page.getByRole('status')).toHaveText('تم حفظ الخطوة.', { timeout: 15_000 });
+  expect(await storedUploads()).toMatchObject({ '1': { original_name: 'IMG_0042.jpg' } });
+  await expect(topScreen(page).getByText('1 من 3 خطوات مكتملة')).toBeVisible();
+});

@@ -1,0 +1,61 @@
+import type { ServiceSchema } from '../../models/service';
+import type { AuthProvider } from '../../providers/auth_provider';
+import { ApiException, type ApiService, INVALID_RESPONSE_MESSAGE } from '../../services/api_service';
+import { showDialog } from '../../ui/dialog';
+import type { Navigator, ScreenHandle } from '../../ui/navigator';
+import { Lazy } from '../lazy';
+import './start_request.css';
+
+/** A failure's text: the server's message, or the unreadable-reply text. */
+export function errorText(error: unknown): string {
+  return error instanceof ApiException ? error.message : INVALID_RESPONSE_MESSAGE;
+}
+
+/** A text in a dialog with one "حسناً" to close it. */
+function _showMessage(text: string): void {
+  void showDialog({
+    content: <p class="start-request__message">{text}</p>,
+    actions: [{ label: 'حسناً', value: undefined }],
+  });
+}
+
+export interface StartRequestContext {
+  api: ApiService;
+  auth: AuthProvider;
+  nav: Navigator;
+  /** The screen the start is pressed on: nothing follows once it has gone. */
+  screen: ScreenHandle;
+  /** True from the moment a call goes out until the form opens or the start fails. */
+  setStarting: (starting: boolean) => void;
+}
+
+/**
+ * Starts a request for a service: sign-in first when nobody is signed in (a sign-in cancelled
+ * or failed ends it without a word), then the create call, then the form on the request id
+ * the server names. Given a service id instead of its schema, the schema is read first. A
+ * failure is shown in a dialog and the start can be pressed again.
+ */
+export async function startRequest(
+  { api, auth, nav, screen, setStarting }: StartRequestContext,
+  service: ServiceSchema | number,
+): Promise<void> {
+  if (!auth.isSignedIn) {
+    const signedIn = await nav.push<boolean>(<Lazy.LoginScreen />);
+    if (signedIn !== true || !screen.isShown() || !auth.isSignedIn) return;
+  }
+  setStarting(true);
+  let schema: ServiceSchema;
+  let requestId: number;
+  try {
+    schema = typeof service === 'number' ? await api.getSchema(service) : service;
+    requestId = await api.createRequest(schema.id);
+  } catch (error) {
+    if (!screen.isShown()) return;
+    setStarting(false);
+    _showMessage(errorText(error));
+    return;
+  }
+  if (!screen.isShown()) return;
+  setStarting(false);
+  void nav.push(<Lazy.DynamicFormScreen schema={schema} requestId={requestId} />);
+}
