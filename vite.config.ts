@@ -163,9 +163,11 @@ export default defineConfig(({ mode }) => ({
     target: 'es2020',
     outDir: 'dist',
     assetsInlineLimit: 0,
-    // Every web view that runs es2020 knows <link rel="modulepreload">: the polyfill would be
-    // start code for nothing.
-    modulePreload: { polyfill: false },
+    // A pushed screen's chunk fetches the chunks it imports when it runs: on the phone they are
+    // files of the app itself, one short hop away. Listing every chunk's imports for the
+    // preloader would be start code (the names of all chunks) for that hop. Styles still come
+    // before the chunk that needs them runs.
+    modulePreload: false,
   },
   preview: { host: '127.0.0.1' },
   test: {
