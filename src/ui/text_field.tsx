@@ -2,6 +2,7 @@ import { mdiEyeOffOutline, mdiEyeOutline } from '@mdi/js';
 import type { ComponentChildren, Ref, TargetedEvent, TargetedKeyboardEvent } from 'preact';
 import { useId, useState } from 'preact/hooks';
 import { Icon, IconButton } from './icon';
+import './text_field.css';
 
 type _Input = HTMLInputElement | HTMLTextAreaElement;
 

@@ -6,6 +6,7 @@ import { Palette } from '../config/app_theme';
 import type { FieldDef } from '../models/service';
 import { Icon } from '../ui/icon';
 import { filterInput } from '../ui/text_field';
+import '../ui/text_field.css';
 import { FIRST_ANSWER_DATE, lastAnswerDate, parseAnswerDate, pickerStartDate } from '../utils/date_answers';
 import { asciiDigits } from '../utils/digits';
 import './dynamic_field.css';

@@ -1,6 +1,7 @@
 import { mdiLockOutline, mdiPhoneOutline } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
 import { ApiException } from '../../services/api_service';
+import './auth.css';
 import { PasswordField, TextField } from '../../ui/text_field';
 import { asciiDigits } from '../../utils/digits';
 

@@ -7,7 +7,7 @@ import {
   mdiViewGridOutline,
   mdiWifiOff,
 } from '@mdi/js';
-import { useState } from 'preact/hooks';
+import { useCallback, useEffect, useState } from 'preact/hooks';
 import { useAppScope, useAuth } from '../../ui/app_scope';
 import { PrimaryButton } from '../../ui/buttons';
 import { Icon } from '../../ui/icon';
@@ -30,14 +30,25 @@ const TABS = [
   { label: 'المزيد', icon: mdiMenu },
 ] as const;
 
+/** Every tab built: one bit per tab. */
+const _allTabs = (1 << TABS.length) - 1;
+
 /** The base of the app: five tabs kept alive side by side, one shown. */
 export function MainShell() {
   const auth = useAuth();
   const [index, setIndex] = useState(0);
+  // The shell's first frame draws the shown tab only; the others are built right after it,
+  // hidden, so their calls still leave at start. A tab chosen before then is built at once.
+  const [built, setBuilt] = useState(1 << 0);
+  useEffect(() => setBuilt(_allTabs), []);
+  const select = useCallback((i: number) => {
+    setBuilt((tabs) => tabs | (1 << i));
+    setIndex(i);
+  }, []);
 
-  // Every tab stays mounted so each keeps its scroll position and data.
+  // Once built, every tab stays mounted so each keeps its scroll position and data.
   const screens = [
-    <HomeScreen key="home" onTab={setIndex} />,
+    <HomeScreen key="home" onTab={select} />,
     <NewsScreen key="news" />,
     <CatalogueScreen key="catalogue" />,
     auth.isSignedIn ? <ActivityScreen key="activity" /> : <_LoginPrompt key="prompt" />,
@@ -49,7 +60,7 @@ export function MainShell() {
       <div class="shell__tabs">
         {screens.map((screen, i) => (
           <div key={TABS[i]!.label} class="shell__tab" hidden={i !== index}>
-            {screen}
+            {built & (1 << i) ? screen : null}
           </div>
         ))}
       </div>
@@ -62,7 +73,7 @@ export function MainShell() {
               type="button"
               class={i === index ? 'bottom-nav__item bottom-nav__item--selected' : 'bottom-nav__item'}
               aria-current={i === index ? 'page' : undefined}
-              onClick={() => setIndex(i)}
+              onClick={() => select(i)}
             >
               <Icon path={tab.icon} size={24} />
               <span class="bottom-nav__label">{tab.label}</span>
