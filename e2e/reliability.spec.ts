@@ -150,6 +150,8 @@ test('nothing typed is lost: failed saves go again, a failed submission keeps th
     await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: await photo(page, hue) });
   };
   await chooseFile('IMG_0001.jpg', 120);
+  // The name shows while the file is still on its way too: wait until the slot holds it.
+  await expect(step.getByRole('button', { name: 'تغيير' })).toBeVisible();
   await expect(step.getByText('IMG_0001.jpg')).toBeVisible();
   await admin('faults/next', { count: 1000, match: 'upload.php', delay_ms: 300, drop: true });
   await chooseFile('IMG_0002.jpg', 300);
