@@ -7,11 +7,10 @@ import {
   mdiUpdate,
 } from '@mdi/js';
 
-import type { ComponentChildren } from 'preact';
 import { useRef, useState } from 'preact/hooks';
 import type { RequestAnswer, RequestDetail, RequestFile } from '../../models/request';
 import { isWebAddress } from '../../platform/url_launcher';
-import { ApiException } from '../../services/api_service';
+import { errorText } from '../../services/api_service';
 import { useAppScope } from '../../ui/app_scope';
 import { PrimaryButton } from '../../ui/buttons';
 import { Icon } from '../../ui/icon';
@@ -21,7 +20,8 @@ import { Screen } from '../../ui/screen';
 import { useUrlLauncher } from '../../ui/url_launcher_scope';
 import { useLoad } from '../../ui/use_load';
 import { formatKeltoDate } from '../../utils/dates';
-import { AppLoader, ErrorView } from '../../widgets/common';
+import { AppLoader } from '../../widgets/common';
+import { LoadView } from '../../widgets/load_view';
 import { NetImage } from '../../widgets/net_image';
 import { StatusChip } from '../../widgets/status_chip';
 import { startRequest } from '../services/start_request';
@@ -37,17 +37,6 @@ export function RequestDetailScreen({ requestId }: { requestId: number }) {
   // The retry button is the only caller; it does not wait for the result.
   const _reload = () => void load.reload();
 
-  let body: ComponentChildren;
-  if (load.state.status === 'loading') body = <AppLoader />;
-  else if (load.state.status === 'error') {
-    const { error } = load.state;
-    body = (
-      <ErrorView
-        message={error instanceof ApiException ? error.message : 'تعذّر تحميل التفاصيل.'}
-        onRetry={_reload}
-      />
-    );
-  } else body = <_Detail detail={load.state.data} />;
   const detail = load.state.status === 'done' ? load.state.data : null;
   const serviceId = detail && _canContinue(detail) ? detail.serviceId : null;
   return (
@@ -55,7 +44,13 @@ export function RequestDetailScreen({ requestId }: { requestId: number }) {
       title="تفاصيل الطلب"
       bottom={serviceId !== null ? <_ContinueButton serviceId={serviceId} /> : undefined}
     >
-      {body}
+      <LoadView
+        state={load.state}
+        onRetry={_reload}
+        error={(error) => errorText(error, 'تعذّر تحميل التفاصيل.')}
+      >
+        {(data) => <_Detail detail={data} />}
+      </LoadView>
     </Screen>
   );
 }

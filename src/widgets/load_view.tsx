@@ -1,0 +1,29 @@
+import type { ComponentChildren } from 'preact';
+import type { LoadState } from '../ui/use_load';
+import { AppLoader, ErrorView } from './common';
+
+export interface LoadViewProps<T> {
+  state: LoadState<T>;
+  /** The error view's retry. */
+  onRetry: () => void;
+  /** The loader's message, if it has one. */
+  loading?: string;
+  /** The error view's text: a fixed one, or one made from the failure (`errorText`). */
+  error: string | ((error: unknown) => string);
+  /** Shown in place of the content when the loaded data is an empty list. */
+  empty?: ComponentChildren;
+  /** The content, drawn from the loaded data. */
+  children: (data: T) => ComponentChildren;
+}
+
+/** A screen's load as the user sees it: the loader, the error view with its retry, or the content. */
+export function LoadView<T>({ state, onRetry, loading, error, empty, children }: LoadViewProps<T>) {
+  if (state.status === 'loading') return <AppLoader message={loading} />;
+  if (state.status === 'error') {
+    const message = typeof error === 'string' ? error : error(state.error);
+    return <ErrorView message={message} onRetry={onRetry} />;
+  }
+  const { data } = state;
+  if (empty !== undefined && Array.isArray(data) && data.length === 0) return <>{empty}</>;
+  return <>{children(data)}</>;
+}
