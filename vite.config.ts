@@ -52,6 +52,71 @@ function entryScriptLast(): Plugin {
   };
 }
 
+/** Where each icon of `@mdi/js` becomes a module of its own, in a build. */
+const ICON_MODULE = '\0mdi-icon:';
+
+/**
+ * `@mdi/js` is one module: the bundler puts it whole in the first chunk, with the path of
+ * every icon any screen draws. In a build each `import { mdiX } from '@mdi/js'` reads a module
+ * of that one path instead, so an icon goes with the screens that draw it.
+ */
+function iconPerModule(): Plugin {
+  const named = /import\s*\{([^}]*)\}\s*from\s*'@mdi\/js';?/g;
+  return {
+    name: 'icon-per-module',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (id.includes('/node_modules/') || !/\.[jt]sx?$/.test(id) || !code.includes("'@mdi/js'")) return null;
+      const out = code.replace(named, (_, names: string) =>
+        names
+          .split(',')
+          .map((spec) => spec.trim())
+          .filter((spec) => spec !== '')
+          .map((spec) => {
+            const [name, local = name] = spec.split(/\s+as\s+/);
+            return `import ${local} from '${ICON_MODULE}${name}';`;
+          })
+          .join(' '),
+      );
+      return { code: out, map: null };
+    },
+    resolveId(id) {
+      return id.startsWith(ICON_MODULE) ? id : null;
+    },
+    async load(id) {
+      if (!id.startsWith(ICON_MODULE)) return null;
+      const icons = (await import('@mdi/js')) as Record<string, unknown>;
+      const path = icons[id.slice(ICON_MODULE.length)];
+      if (typeof path !== 'string') this.error(`@mdi/js has no icon ${id.slice(ICON_MODULE.length)}`);
+      return `export default ${JSON.stringify(path)};`;
+    },
+  };
+}
+
+/**
+ * `@capacitor/core` registers its own HTTP and cookie plugins with their web versions at load
+ * time, calls the bundler must keep. The app never uses them from script: on Android the
+ * native bridge patches `fetch` and talks to its side directly. Marked pure, they and their
+ * web code leave the build unless something imports them.
+ */
+function capacitorCoreUnusedPlugins(): Plugin {
+  const calls = ["registerPlugin('CapacitorCookies'", "registerPlugin('CapacitorHttp'"];
+  return {
+    name: 'capacitor-core-unused-plugins',
+    apply: 'build',
+    transform(code, id) {
+      if (!id.replaceAll('\\', '/').endsWith('/@capacitor/core/dist/index.js')) return null;
+      let out = code;
+      for (const call of calls) {
+        if (!out.includes(`= ${call}`)) this.error(`@capacitor/core no longer has "= ${call}"`);
+        out = out.replace(`= ${call}`, `= /*#__PURE__*/ ${call}`);
+      }
+      return { code: out, map: null };
+    },
+  };
+}
+
 /** Where a build leaves the size of every module in every chunk, for the start-size check. */
 export const MODULE_SIZES_FILE = 'node_modules/.cache/nuvra/module_sizes.json';
 
@@ -81,7 +146,14 @@ function moduleSizes(): Plugin {
 // the dev server points at the local portal, other builds at the organisation's
 // server (src/config/deployment.ts).
 export default defineConfig(({ mode }) => ({
-  plugins: [preact(), localPortalCsp(mode, process.env.VITE_SERVER_BASE), entryScriptLast(), moduleSizes()],
+  plugins: [
+    iconPerModule(),
+    capacitorCoreUnusedPlugins(),
+    preact(),
+    localPortalCsp(mode, process.env.VITE_SERVER_BASE),
+    entryScriptLast(),
+    moduleSizes(),
+  ],
   define: {
     __DEFAULT_SERVER_BASE__: JSON.stringify(
       process.env.VITE_SERVER_BASE ?? (mode === 'development' ? 'http://localhost:8080' : ''),
@@ -91,14 +163,17 @@ export default defineConfig(({ mode }) => ({
     target: 'es2020',
     outDir: 'dist',
     assetsInlineLimit: 0,
-    // Every web view that runs es2020 knows <link rel="modulepreload">: the polyfill would be
-    // start code for nothing.
-    modulePreload: { polyfill: false },
+    // A pushed screen's chunk fetches the chunks it imports when it runs: on the phone they are
+    // files of the app itself, one short hop away. Listing every chunk's imports for the
+    // preloader would be start code (the names of all chunks) for that hop. Styles still come
+    // before the chunk that needs them runs.
+    modulePreload: false,
   },
   preview: { host: '127.0.0.1' },
   test: {
     environment: 'jsdom',
-    include: ['src/**/*.test.{ts,tsx}'],
+    // The one script with logic of its own to unit-test; the Android checks run under node:test.
+    include: ['src/**/*.test.{ts,tsx}', 'scripts/ensure_chromium.test.ts'],
     setupFiles: ['src/test_setup.ts'],
     restoreMocks: true,
   },

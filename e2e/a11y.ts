@@ -2,13 +2,6 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
 /**
- * The status chips keep the status colours of the product's vocabulary (amber and green on
- * their own light tints), which measure under 4.5:1 as small text; that is a decision of the
- * product, kept as it stands. Every other contrast finding counts.
- */
-const FIXED_STATUS_COLOURS = ['.status-chip', '.step-chip'];
-
-/**
  * Runs axe on what the user sees (the top screen and any open dialog) and fails on serious or
  * critical findings, listing each rule with the elements it names.
  */
@@ -18,14 +11,6 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
   const results = await new AxeBuilder({ page }).exclude('.nav-page:not([data-top])').analyze();
   const blocking = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({
-      ...v,
-      nodes:
-        v.id === 'color-contrast'
-          ? v.nodes.filter((n) => !FIXED_STATUS_COLOURS.some((chip) => n.html.includes(chip.slice(1))))
-          : v.nodes,
-    }))
-    .filter((v) => v.nodes.length > 0)
     .map((v) => `${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   expect.soft(blocking, what).toEqual([]);
 }

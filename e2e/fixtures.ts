@@ -52,12 +52,27 @@ export async function signIn(page: Page, phone = DEMO.phone, password = DEMO.pas
   await screen.getByRole('button', { name: 'تسجيل الدخول' }).click();
 }
 
-export const test = base.extend<{ seeded: undefined }>({
+export const test = base.extend<{ seeded: undefined; withinPolicy: undefined }>({
   seeded: [
     // biome-ignore lint/correctness/noEmptyPattern: the fixture needs no other fixture
     async ({}, use) => {
       await admin('reset', {});
       await use(undefined);
+    },
+    { auto: true },
+  ],
+  // Nothing any journey does is refused by the page's Content-Security-Policy: what the policy
+  // does not allow, the app does not need.
+  withinPolicy: [
+    async ({ page }, use) => {
+      const refused: string[] = [];
+      page.on('console', (message) => {
+        if (message.type() === 'error' && message.text().includes('Content Security Policy')) {
+          refused.push(message.text());
+        }
+      });
+      await use(undefined);
+      expect(refused, 'refused by the Content-Security-Policy').toEqual([]);
     },
     { auto: true },
   ],

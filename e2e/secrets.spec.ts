@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO, expect, openApp, openTab, portal, signIn, test, topScreen } from './fixtures';
+import { admin, DEMO, expect, openApp, openTab, portal, signIn, test, topScreen } from './fixtures';
 
 /** Every text the page keeps on the device: both web storages, IndexedDB, Cache Storage, cookies. */
 async function everythingStored(page: Page): Promise<string[]> {
@@ -40,6 +40,30 @@ async function everythingStored(page: Page): Promise<string[]> {
   return [...texts, ...cookies.map((c) => `${c.name}=${c.value}`)];
 }
 
+/** Cache Storage entries that name a file of a request (through the resizing script or not). */
+async function cachedRequestFiles(page: Page): Promise<string[]> {
+  const urls = await page.evaluate(async () => {
+    const found: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) found.push(request.url);
+    }
+    return found;
+  });
+  return urls.filter((url) => decodeURIComponent(url).includes('uploads/requests/'));
+}
+
+async function openPrescription(page: Page): Promise<void> {
+  await openTab(page, 'طلباتي');
+  await topScreen(page)
+    .getByRole('button', { name: /دعم العلاج/ })
+    .click();
+  await expect(
+    topScreen(page)
+      .getByRole('button', { name: /الوصفة الطبية/ })
+      .locator('img'),
+  ).toBeVisible();
+}
+
 test('the token goes only to the API, never to pictures, outside addresses, the console or a store, and is gone after sign-out', async ({
   page,
 }) => {
@@ -71,15 +95,7 @@ test('the token goes only to the API, never to pictures, outside addresses, the 
   await topScreen(page).getByRole('button', { name: 'رجوع' }).click();
 
   // A request's files: a previewed picture, and a document opened outside the app.
-  await openTab(page, 'طلباتي');
-  await topScreen(page)
-    .getByRole('button', { name: /دعم العلاج/ })
-    .click();
-  await expect(
-    topScreen(page)
-      .getByRole('button', { name: /الوصفة الطبية/ })
-      .locator('img'),
-  ).toBeVisible();
+  await openPrescription(page);
   const popup = page.waitForEvent('popup');
   await topScreen(page)
     .getByRole('button', { name: /التقرير الطبي/ })
@@ -118,4 +134,24 @@ test('the token goes only to the API, never to pictures, outside addresses, the 
   const after = await everythingStored(page);
   expect(after.filter((text) => text.includes(token!))).toEqual([]);
   expect(after.filter((text) => text.includes(DEMO.name) || text.includes(`"${DEMO.phone}"`))).toEqual([]);
+  // The pictures of the user's requests went with the session; the public ones stay for offline reading.
+  expect(after.some((text) => text.includes('uploads%2Fportal'))).toBe(true);
+  expect(await cachedRequestFiles(page)).toEqual([]);
+
+  // The same after a sign-out forced by the server.
+  await topScreen(page).getByRole('button', { name: 'تسجيل الدخول' }).click();
+  await signIn(page);
+  await openPrescription(page);
+  await admin('sessions/expire', { phone: DEMO.phone });
+  await topScreen(page).getByRole('button', { name: 'رجوع' }).click();
+  await topScreen(page)
+    .getByRole('button', { name: /دعم العلاج/ })
+    .click();
+  await expect(topScreen(page).getByRole('alert')).toHaveText(
+    'انتهت صلاحية الجلسة، يرجى تسجيل الدخول من جديد.',
+  );
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('capacitor-storage_auth_token')))
+    .toBeNull();
+  expect(await cachedRequestFiles(page)).toEqual([]);
 });

@@ -168,6 +168,9 @@ describe('the Android project, synced', () => {
       ['server.androidScheme', config.server?.androidScheme ?? 'https', 'https'],
       ['android.allowMixedContent', config.android?.allowMixedContent, false],
       ['android.webContentsDebuggingEnabled', config.android?.webContentsDebuggingEnabled, false],
+      // The native side would otherwise log every plugin call, its arguments included.
+      ['loggingBehavior', config.loggingBehavior, 'none'],
+      ['android.loggingBehavior', config.android?.loggingBehavior, undefined],
       // The web view is kept clear of the system bars on Android 15+, whatever its version.
       ['android.adjustMarginsForEdgeToEdge', config.android?.adjustMarginsForEdgeToEdge, 'auto'],
       ['CapacitorHttp.enabled', config.plugins?.CapacitorHttp?.enabled, true],
@@ -191,7 +194,8 @@ describe('the Android project, synced', () => {
       ['android:fullBackupContent', 'false'],
       ['android:dataExtractionRules', '@xml/data_extraction_rules'],
       ['android:networkSecurityConfig', '@xml/network_security_config'],
-      ['android:usesCleartextTraffic', undefined],
+      // Android 6 reads no network security configuration, only this.
+      ['android:usesCleartextTraffic', 'false'],
     ];
     for (const [name, value] of attrs) assert.equal(app.attrs[name], value, name);
 
@@ -382,6 +386,8 @@ describe('the Android project, synced', () => {
     );
     assert.deepEqual(directives['default-src'], ["'self'"]);
     assert.deepEqual(directives['script-src'], ["'self'"]);
+    // Styles come from the app's own sheets; the end-to-end journeys fail on any refusal.
+    assert.deepEqual(directives['style-src'], ["'self'"]);
     for (const name of ['img-src', 'connect-src']) {
       const loose = (directives[name] ?? []).filter(
         (s: string) => !["'self'", 'data:', 'blob:', 'https:'].includes(s) && !s.startsWith('https://'),

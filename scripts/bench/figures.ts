@@ -238,6 +238,19 @@ export function startFiles(env: Env, variant: Variant): Promise<FileSize[]> {
   return files;
 }
 
+/** The splash's wait after the configuration (SPLASH_HOLD_MS of the splash screen). */
+const SPLASH_HOLD_MS = 600;
+
+/** The floor of the shell's start on the fast portal, shared by the figures that read it. */
+function shellFloor(env: Env): Promise<number> {
+  return once(`shell-floor:${env.run}`, () =>
+    timeTo(env, afterReply(PEERS.shellAfterReply, env.portal, SHELL_CALL), {
+      serverBase: env.portal,
+      ready: READY.shell,
+    }),
+  );
+}
+
 /** One sample shared by the figures that read it, keyed by the run (and variant). */
 const shared = new Map<string, Promise<unknown>>();
 function once<T>(key: string, take: () => Promise<T>): Promise<T> {
@@ -425,12 +438,17 @@ export const FIGURES: Figure[] = [
     unit: 'ms',
     floor: 'static shell after the one reply',
     measure: async (env, variant) =>
-      variant === 'app'
-        ? (await appStart(env, 'fast')).shell
-        : timeTo(env, afterReply(PEERS.shellAfterReply, env.portal, SHELL_CALL), {
-            serverBase: env.portal,
-            ready: READY.shell,
-          }),
+      variant === 'app' ? (await appStart(env, 'fast')).shell : shellFloor(env),
+  },
+  {
+    id: 'shell_fast_past_hold',
+    title: "navigation → shell less the splash's 600 ms hold, portal answering at once",
+    unit: 'ms',
+    floor: 'static shell after the one reply',
+    budget: { of: 'ratio', max: 1.3 },
+    // The same starts as the figure above: the hold is the Part's, the rest is the app's cost.
+    measure: async (env, variant) =>
+      variant === 'app' ? (await appStart(env, 'fast')).shell - SPLASH_HOLD_MS : shellFloor(env),
   },
   {
     id: 'shell_slow',
@@ -450,6 +468,7 @@ export const FIGURES: Figure[] = [
     title: 'JS heap after GC, on the shell',
     unit: 'MB',
     floor: 'static shell page',
+    budget: { of: 'ratio', max: 1.6 },
     untimed: true,
     measure: (env, variant) =>
       coldStart(

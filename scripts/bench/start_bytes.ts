@@ -104,7 +104,7 @@ export async function recordStart(
 export const KB = 1024;
 
 /** Kilobytes of gzipped start code (HTML, JS, CSS) a cheap phone is asked to parse at most. */
-export const START_CODE_BUDGET_KB = 45;
+export const START_CODE_BUDGET_KB = 40;
 
 export function total(files: FileSize[], key: 'raw' | 'gzip', kind?: FileKind): number {
   return files.filter((f) => !kind || f.kind === kind).reduce((sum, f) => sum + f[key], 0);

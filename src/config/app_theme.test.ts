@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { mdiCheckCircle, mdiCloseCircle, mdiLock, mdiPencil, mdiTimerSand } from '@mdi/js';
 import { describe, expect, it } from 'vitest';
-import { AppTheme, Palette, textShade } from './app_theme';
+import { AppTheme, Palette, type StatusStyle, textShade } from './app_theme';
 
 describe('AppTheme.statusStyle', () => {
   it.each([
@@ -20,7 +20,7 @@ describe('AppTheme.statusStyle', () => {
     ['constructor', 'مسودة', '#64748B', '#CBD5E140'],
     [null, 'مسودة', '#64748B', '#CBD5E140'],
   ])('%j → %s', (status, label, foreground, background) => {
-    expect(AppTheme.statusStyle(status)).toEqual({ label, foreground, background });
+    expect(AppTheme.statusStyle(status)).toMatchObject({ label, foreground, background });
   });
 });
 
@@ -40,7 +40,7 @@ describe('AppTheme.stepStatusStyle', () => {
     [undefined, 'مقفلة', '#64748B', '#CBD5E138', mdiLock],
     [3, 'مقفلة', '#64748B', '#CBD5E138', mdiLock],
   ])('%j → %s', (status, label, foreground, background, icon) => {
-    expect(AppTheme.stepStatusStyle(status)).toEqual({ label, foreground, background, icon });
+    expect(AppTheme.stepStatusStyle(status)).toMatchObject({ label, foreground, background, icon });
   });
 });
 
@@ -95,12 +95,38 @@ describe('contrast of small text', () => {
     expect(contrast(Palette.muted, background)).toBeGreaterThanOrEqual(4.5);
   });
 
-  /** `hex` at `opacity` over white, as the form's banners lay their tint. */
-  const tint = (hex: string, opacity: number) =>
+  /** `hex` at `opacity` over `ground` (white unless said), as the banners and chips lay their tint. */
+  const tint = (hex: string, opacity: number, ground = '#FFFFFF') =>
     `#${[1, 3, 5]
-      .map((i) => Math.round(Number.parseInt(hex.slice(i, i + 2), 16) * opacity + 255 * (1 - opacity)))
+      .map((i) => {
+        const [colour, under] = [hex, ground].map((h) => Number.parseInt(h.slice(i, i + 2), 16));
+        return Math.round(colour! * opacity + under! * (1 - opacity));
+      })
       .map((c) => c.toString(16).padStart(2, '0'))
       .join('')}`;
+  /** `#RRGGBBAA` as the colour and its opacity. */
+  const split = (hex: string) => [hex.slice(0, 7), Number.parseInt(hex.slice(7, 9), 16) / 255] as const;
+
+  const chips: [string, StatusStyle][] = [
+    ...['submitted', 'under_review', 'approved', 'rejected', 'draft'].map((s): [string, StatusStyle] => [
+      `the request chip "${AppTheme.statusStyle(s).label}"`,
+      AppTheme.statusStyle(s),
+    ]),
+    ...['available', 'under_review', 'approved', 'rejected', 'locked'].map((s): [string, StatusStyle] => [
+      `the step chip "${AppTheme.stepStatusStyle(s).label}"`,
+      AppTheme.stepStatusStyle(s),
+    ]),
+  ];
+
+  it.each(chips)(
+    'draws the label of %s at 4.5:1 or more on its tint, on the card it sits on',
+    (_name, style) => {
+      const [colour, opacity] = split(style.background);
+      expect(contrast(style.text, tint(colour, opacity, Palette.surface))).toBeGreaterThanOrEqual(4.5);
+      // A shade of the dot's own hue: the dot and the tint keep the status colour.
+      expect(style.text).toBe(textShade(style.foreground));
+    },
+  );
 
   it.each([
     ['success', Palette.success],
@@ -108,7 +134,13 @@ describe('contrast of small text', () => {
     ['danger', Palette.danger],
   ])('draws %s text in a shade that keeps 4.5:1 on white, the page and its own tint', (_name, colour) => {
     const shade = textShade(colour);
-    const grounds = [Palette.surface, Palette.background, tint(colour, 0.1)];
+    // The staff's notes lay the amber's tint on the page itself.
+    const grounds = [
+      Palette.surface,
+      Palette.background,
+      tint(colour, 0.1),
+      tint(colour, 0.1, Palette.background),
+    ];
     // The offline banner writes the amber on its own pale yellow.
     if (colour === Palette.warning) grounds.push(Palette.warningBackground);
     for (const background of grounds) {

@@ -22,19 +22,20 @@ export const Palette = {
   danger: '#DC2626',
   /**
    * The status colours as small text on white, the page or their own light tints (prices,
-   * the form's banners, the offline banner): each darkened to the nearest shade of its hue that
-   * keeps 4.5:1 there.
-   * Chips keep the status colours themselves.
+   * the form's banners, the offline banner, the staff's notes, the labels of the status and
+   * step chips): each darkened to the nearest shade of its hue that keeps 4.5:1 on all of them.
+   * The chips' tints and dots keep the status colours themselves.
    */
-  successText: '#11803A',
-  warningText: '#A75C05',
-  dangerText: '#D12424',
+  successText: '#107A37',
+  warningText: '#9F5704',
+  dangerText: '#C82020',
 } as const;
 
 const _textShades: ReadonlyMap<string, string> = new Map([
   [Palette.success, Palette.successText],
   [Palette.warning, Palette.warningText],
   [Palette.danger, Palette.dangerText],
+  [Palette.neutralChip, Palette.muted],
 ]);
 
 /** The shade of a palette colour that small text is drawn in; other colours as they are. */
@@ -53,7 +54,10 @@ function _withOpacity(hex: string, opacity: number): string {
 
 export interface StatusStyle {
   readonly background: string;
+  /** The dot's colour, and the hue of the tint. */
   readonly foreground: string;
+  /** The label's: the foreground's own text shade, readable on the tint. */
+  readonly text: string;
   readonly label: string;
 }
 
@@ -63,7 +67,12 @@ export interface StepStatusStyle extends StatusStyle {
 }
 
 function _status(foreground: string, opacity: number, label: string, neutral = false): StatusStyle {
-  return { background: _withOpacity(neutral ? Palette.border : foreground, opacity), foreground, label };
+  return {
+    background: _withOpacity(neutral ? Palette.border : foreground, opacity),
+    foreground,
+    text: textShade(foreground),
+    label,
+  };
 }
 
 // Maps, not object literals: a word such as "constructor" must not match anything.

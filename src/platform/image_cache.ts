@@ -4,7 +4,10 @@ export interface CachedImage {
   release(): void;
 }
 
-/** Pictures kept on the device so that one seen before still shows without a connection. */
+/**
+ * Public pictures kept on the device so that one seen before still shows without a connection.
+ * The user's own go to `sessionImages` (session_images.ts), never here.
+ */
 export interface ImageCache {
   /** Rejects when the picture can be neither read from the device nor downloaded. */
   load(url: string): Promise<CachedImage>;
@@ -51,15 +54,21 @@ async function _trim(cache: Cache): Promise<void> {
   await Promise.all(keys.slice(0, Math.max(0, keys.length - _maxEntries)).map((key) => cache.delete(key)));
 }
 
+/** The server's answer for a picture, once it is one: a 500 or an HTML error page throws. */
+export async function fetchPicture(url: string, init: RequestInit = {}): Promise<Response> {
+  // CORS, not no-cors: an opaque answer would be read (and stored) as 0 bytes.
+  const response = await fetch(url, { ...init, mode: 'cors', credentials: 'omit' });
+  const type = response.headers.get('content-type');
+  if (!response.ok || (type && !type.startsWith('image/')))
+    throw new Error(`not a picture: ${response.status}`);
+  return response;
+}
+
 async function _download(cache: Cache, url: string): Promise<Blob> {
   const hit = await cache.match(url);
   if (hit) return hit.blob();
-  // CORS, not no-cors: an opaque answer would be stored as 0 bytes.
-  const response = await fetch(url, { mode: 'cors', credentials: 'omit' });
-  const type = response.headers.get('content-type');
-  // put() would store a 500 or an HTML error page as gladly as a picture.
-  if (!response.ok || (type && !type.startsWith('image/')))
-    throw new Error(`not a picture: ${response.status}`);
+  // Checked first: put() would store a 500 or an HTML error page as gladly as a picture.
+  const response = await fetchPicture(url);
   try {
     await cache.put(url, response.clone());
     if (++_putsSinceTrim >= _trimEvery) {

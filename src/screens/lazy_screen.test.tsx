@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/preact';
+import { options } from 'preact';
 import { describe, expect, it } from 'vitest';
 import { Screen } from '../ui/screen';
 import { renderWithNavigator } from '../ui/test_utils';
@@ -18,6 +19,32 @@ describe('lazyScreen', () => {
     // The user can leave while the code loads.
     expect(screen.getByRole('button', { name: 'رجوع' })).toBeTruthy();
     deliver(Detail);
+    expect(await screen.findByRole('heading', { name: 'الخبر 7' })).toBeTruthy();
+  });
+
+  it('draws the screen when the code lands between the drawing of the loader and its effect', async () => {
+    let deliver!: (component: typeof Detail) => void;
+    const Lazy = lazyScreen(() => new Promise<typeof Detail>((resolve) => (deliver = resolve)));
+    // The entry that opens it asked for the code early, as the catalogue does on a touch.
+    void Lazy.preload();
+    const { navigator } = renderWithNavigator(<Screen title="الأخبار" />);
+    // A busy phone runs effects late: hold them until the code is there.
+    let runEffects: (() => void) | undefined;
+    const previous = options.requestAnimationFrame;
+    options.requestAnimationFrame = (run) => {
+      runEffects = run;
+    };
+    try {
+      void navigator.push(<Lazy id={7} />);
+      await new Promise((done) => setTimeout(done, 0));
+      expect(screen.getByRole('progressbar')).toBeTruthy();
+      deliver(Detail);
+      await new Promise((done) => setTimeout(done, 0));
+      expect(runEffects).toBeDefined();
+      runEffects?.();
+    } finally {
+      options.requestAnimationFrame = previous;
+    }
     expect(await screen.findByRole('heading', { name: 'الخبر 7' })).toBeTruthy();
   });
 

@@ -1,5 +1,5 @@
 import type { ComponentType, FunctionComponent } from 'preact';
-import { useEffect, useReducer, useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { Screen } from '../ui/screen';
 import { AppLoader, ErrorView } from '../widgets/common';
 
@@ -31,14 +31,17 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   };
 
   function Lazy(props: P) {
-    const [, redraw] = useReducer((n: number) => n + 1, 0);
+    // What this screen drew, not the module's `loaded`: the code may land after the render that
+    // drew the loader and before its effect (a preload started on a touch), and only a change of
+    // state draws the screen then.
+    const [Component, setComponent] = useState(() => loaded);
     const [attempt, setAttempt] = useState(0);
     const [failed, setFailed] = useState(false);
     useEffect(() => {
-      if (loaded) return;
+      if (Component) return;
       let gone = false;
       start().then(
-        () => !gone && redraw(undefined),
+        (component) => !gone && setComponent(() => component),
         () => !gone && setFailed(true),
       );
       return () => {
@@ -46,10 +49,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       };
     }, [attempt]);
 
-    if (loaded) {
-      const Component = loaded;
-      return <Component {...props} />;
-    }
+    if (Component) return <Component {...props} />;
     return (
       <Screen>
         {failed ? (

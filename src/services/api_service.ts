@@ -215,6 +215,10 @@ export class ApiService {
    * whose "ok" is exactly true is accepted; the endpoint's data sit beside "ok".
    */
   _decode(status: number, bodyText: string): JsonObject {
+    // Counted in UTF-8 only where the length alone cannot tell: 3 bytes a character at most.
+    if (bodyText.length * 3 > _maxReplyBytes && new TextEncoder().encode(bodyText).length > _maxReplyBytes) {
+      throw new ApiException(INVALID_RESPONSE_MESSAGE);
+    }
     let json: unknown;
     try {
       json = JSON.parse(bodyText);
@@ -403,6 +407,12 @@ function _unreachable(error: unknown): ApiException {
   if (failure === 'other') throw error;
   return new ApiException(failure === 'timeout' ? TIMEOUT_MESSAGE : CONNECTION_MESSAGE);
 }
+
+/**
+ * No reply of this portal comes near 2 MB; a bigger one is unreadable, before it is parsed or
+ * kept (a 6 MB home would be written into the preferences as the offline copy).
+ */
+const _maxReplyBytes = 2 * 1024 * 1024;
 
 function _parseOrUndefined(text: string): unknown {
   try {

@@ -280,3 +280,42 @@ it('a reply nested far too deep to read is an invalid reply, not a crash', async
   const { api } = client(() => ({ status: 200, body: replyText({ ok: true, requests: nested(200_000) }) }));
   expect(await settle(api.listRequests())).toMatchObject({ error: expect.any(JsonFormatError) });
 });
+
+const MAX_REPLY_BYTES = 2 * 1024 * 1024;
+
+/** An accepted envelope exactly `bytes` long in UTF-8, padded with `letter`. */
+function paddedReply(bytes: number, letter = 'x'): string {
+  const [head, tail] = ['{"ok":true,"pad":"', '"}'];
+  const room = bytes - head.length - tail.length;
+  const size = new TextEncoder().encode(letter).length;
+  return head + letter.repeat(Math.floor(room / size)) + 'x'.repeat(room % size) + tail;
+}
+
+describe('a reply over 2 MB', () => {
+  it.each(OPERATIONS.map((op) => [op.name, op] as const))(
+    '%s: refused as unreadable, neither kept nor answered from the store',
+    async (_name, op) => {
+      const store = new MemoryStore();
+      const key = `cache:${(await captured(op)).slice('http://portal.test/api/'.length)}`;
+      store.entries.set(key, '{"ok":true}');
+      const { api } = client(() => ({ status: 200, body: paddedReply(MAX_REPLY_BYTES + 1) }), store);
+      const outcome = await settle(op.call(api));
+      expect(outcome.error).toBeInstanceOf(ApiException);
+      expect(outcome.error).toMatchObject({ message: INVALID_RESPONSE_MESSAGE, code: null });
+      expect(store.entries.get(key)).toBe('{"ok":true}');
+      expect(api.servedFromCache.value).toBe(false);
+    },
+  );
+
+  it.each([
+    ['exactly 2 MB is read', paddedReply(MAX_REPLY_BYTES), true],
+    // Arabic letters are two bytes each: fewer than 2 M characters, yet over 2 MB.
+    ['over by a byte in Arabic letters is refused', paddedReply(MAX_REPLY_BYTES + 1, 'ب'), false],
+  ])('counted in bytes: %s', async (_name, body, read) => {
+    const store = new MemoryStore();
+    const { api } = client(() => ({ status: 200, body }), store);
+    const outcome = await settle(api.getHome());
+    expect(outcome.error === undefined).toBe(read);
+    expect(store.entries.has('cache:public/home.php')).toBe(read);
+  });
+});

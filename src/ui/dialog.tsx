@@ -1,10 +1,12 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useId, useRef } from 'preact/hooks';
-import { ValueNotifier } from '../utils/observable';
 import { TextButton } from './buttons';
+import './dialog.css';
+import { type DialogEntry, drawDialogsWith, openDialogs } from './dialog_layer';
 import { Icon } from './icon';
 import { registerOverlay } from './overlays';
-import { useWatch } from './use_watch';
+
+export { DialogLayer, dismissAllDialogs } from './dialog_layer';
 
 export interface DialogAction<T> {
   label: string;
@@ -34,31 +36,25 @@ export interface SheetOptions<T> {
   items: readonly SheetItem<T>[];
 }
 
-interface _EntryBase {
-  id: number;
-  /** The control focused when the overlay opened; focus goes back to it when it closes. */
-  opener: HTMLElement | null;
-  finish(value: unknown): void;
-}
+type _EntryBase = Omit<DialogEntry, 'kind' | 'options'>;
 
 type _Entry =
   | (_EntryBase & { kind: 'dialog'; options: DialogOptions<unknown> })
   | (_EntryBase & { kind: 'sheet'; options: SheetOptions<unknown> });
 
-const _open = new ValueNotifier<readonly _Entry[]>([]);
 let _nextId = 1;
 
 function _show<T>(kind: _Entry['kind'], options: DialogOptions<T> | SheetOptions<T>): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
     const id = _nextId++;
     const finish = (value: unknown) => {
-      if (!_open.value.some((entry) => entry.id === id)) return;
-      _open.value = _open.value.filter((entry) => entry.id !== id);
+      if (!openDialogs.value.some((entry) => entry.id === id)) return;
+      openDialogs.value = openDialogs.value.filter((entry) => entry.id !== id);
       resolve(value as T | undefined);
     };
     const active = typeof document === 'undefined' ? null : document.activeElement;
     const opener = active instanceof HTMLElement && active !== document.body ? active : null;
-    _open.value = [..._open.value, { id, kind, options, opener, finish } as _Entry];
+    openDialogs.value = [...openDialogs.value, { id, kind, options, opener, finish } as _Entry];
   });
 }
 
@@ -75,23 +71,8 @@ export function showSheet<T>(options: SheetOptions<T>): Promise<T | undefined> {
   return _show('sheet', options);
 }
 
-/** Closes every open dialog and sheet without an answer. */
-export function dismissAllDialogs(): void {
-  for (const entry of [..._open.value].reverse()) entry.finish(undefined);
-}
-
-export function DialogLayer() {
-  const entries = useWatch(_open).value;
-  return (
-    <>
-      {entries.map((entry) => (
-        <_Modal key={entry.id} entry={entry} />
-      ))}
-    </>
-  );
-}
-
-function _Modal({ entry }: { entry: _Entry }) {
+function _Modal({ entry: queued }: { entry: DialogEntry }) {
+  const entry = queued as _Entry;
   const ref = useRef<HTMLDialogElement>(null);
   const titleId = useId();
   const contentId = useId();
@@ -188,6 +169,8 @@ function _Modal({ entry }: { entry: _Entry }) {
     </dialog>
   );
 }
+
+drawDialogsWith(_Modal);
 
 const _FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';

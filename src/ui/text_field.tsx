@@ -2,6 +2,7 @@ import { mdiEyeOffOutline, mdiEyeOutline } from '@mdi/js';
 import type { ComponentChildren, Ref, TargetedEvent, TargetedKeyboardEvent } from 'preact';
 import { useId, useState } from 'preact/hooks';
 import { Icon, IconButton } from './icon';
+import './text_field.css';
 
 type _Input = HTMLInputElement | HTMLTextAreaElement;
 
@@ -10,6 +11,8 @@ export interface TextFieldProps {
   label: string;
   value: string;
   onInput: (value: string) => void;
+  /** Applied to every edit, typed or pasted, before `onInput` hears of it. */
+  filter?: (text: string) => string;
   /** Shown under the field; marks the input invalid. */
   error?: string | null;
   /** An `@mdi/js` path drawn before the text. */
@@ -39,6 +42,20 @@ export interface TextFieldProps {
   class?: string;
 }
 
+/**
+ * Writes `filter` of the input's text back into it, the caret after the last character kept
+ * before it, and returns the text now in the input.
+ */
+export function filterInput(input: _Input, filter: (text: string) => string): string {
+  const text = input.value;
+  const filtered = filter(text);
+  if (filtered === text) return text;
+  const caret = filter(text.slice(0, input.selectionStart ?? text.length)).length;
+  input.value = filtered;
+  input.setSelectionRange(caret, caret);
+  return filtered;
+}
+
 /** Moves focus to the input after `field` in its form; false when there is none. */
 function _focusNextField(field: _Input): boolean {
   const inputs = field.form ? [...field.form.querySelectorAll<HTMLElement>('input, textarea, select')] : [];
@@ -58,7 +75,10 @@ export function TextField(props: TextFieldProps) {
     id,
     class: 'field__input',
     value: props.value,
-    onInput: (event: TargetedEvent<_Input>) => props.onInput(event.currentTarget.value),
+    onInput: (event: TargetedEvent<_Input>) =>
+      props.onInput(
+        props.filter ? filterInput(event.currentTarget, props.filter) : event.currentTarget.value,
+      ),
     onBlur: props.onBlur,
     onKeyDown: (event: TargetedKeyboardEvent<_Input>) => {
       // A text area keeps Enter for new lines; IME composition must finish first.

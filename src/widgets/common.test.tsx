@@ -119,10 +119,11 @@ describe('SectionHeader', () => {
 });
 
 describe('StatusChip', () => {
-  it('draws the label in the foreground colour on the background of its word', () => {
+  it('draws the dot in the status colour and the label in its text shade, on the tint of its word', () => {
     render(<StatusChip status="needs_action" />);
     const chip = screen.getByText('يتطلب إجراء');
-    expect(chip.style.color).toBe('rgb(217, 119, 6)');
+    expect(chip.style.color).toBe('rgb(159, 87, 4)');
     expect(chip.style.background).toMatch(/^rgba\(217, 119, 6, 0\.14/);
+    expect(chip.querySelector<HTMLElement>('.status-chip__dot')!.style.background).toBe('rgb(217, 119, 6)');
   });
 });

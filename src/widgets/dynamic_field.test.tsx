@@ -74,8 +74,11 @@ describe('DynamicField', () => {
     ['typed digits', '42', '42'],
     ['a paste with letters and a sign', '12a-3', '123'],
     ['a decimal', '3.5', '35'],
-    ['Arabic-Indic digits', '٤٢', ''],
     ['a negative number', '-7', '7'],
+    // An Arabic or a Persian keyboard types its own digits: they are the same numbers.
+    ['Arabic-Indic digits', '٤٢', '42'],
+    ['Persian digits', '۱۰۹', '109'],
+    ['a paste of both with a letter', '١٢a۳', '123'],
   ])('keeps only ASCII digits in a number field: %s', (_what, entered, kept) => {
     const { onChange } = draw({ field_type: 'number' }, '9');
     const input = screen.getByRole('textbox', { name: 'الحقل' }) as HTMLInputElement;

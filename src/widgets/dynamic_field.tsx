@@ -5,7 +5,10 @@ import { useContext, useId, useMemo, useRef } from 'preact/hooks';
 import { Palette } from '../config/app_theme';
 import type { FieldDef } from '../models/service';
 import { Icon } from '../ui/icon';
+import { filterInput } from '../ui/text_field';
+import '../ui/text_field.css';
 import { FIRST_ANSWER_DATE, lastAnswerDate, parseAnswerDate, pickerStartDate } from '../utils/date_answers';
+import { asciiDigits } from '../utils/digits';
 import './dynamic_field.css';
 
 export interface DynamicFieldProps {
@@ -101,9 +104,9 @@ function _input(field: FieldDef, value: string, onChange: (value: string) => voi
   }
 }
 
-/** Only the ASCII digits 0 to 9: no sign, no decimal point, no other script's digits. */
+/** Only the ASCII digits 0 to 9, no sign, no decimal point; Arabic and Persian digits become them first. */
 function _digitsOnly(text: string): string {
-  return text.replace(/[^0-9]/g, '');
+  return asciiDigits(text).replace(/[^0-9]/g, '');
 }
 
 type _Keyboard = 'text' | 'number' | 'phone' | 'email' | 'multiline';
@@ -140,17 +143,7 @@ function _Text({ id, value, onChange, keyboard = 'text', filter, maxLines = 1 }:
   const last = useRef(value);
   const onInput = (event: TargetedEvent<HTMLInputElement | HTMLTextAreaElement>) => {
     const input = event.currentTarget;
-    let text = input.value;
-    if (filter) {
-      const filtered = filter(text);
-      if (filtered !== text) {
-        // The caret stays after the last character kept before it.
-        const caret = filter(text.slice(0, input.selectionStart ?? text.length)).length;
-        input.value = filtered;
-        input.setSelectionRange(caret, caret);
-        text = filtered;
-      }
-    }
+    const text = filter ? filterInput(input, filter) : input.value;
     if (text === last.current) return;
     last.current = text;
     onChange(text);

@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeImageCache } from '../platform/image_cache';
-import { sanitizeContentHtml } from '../utils/safe_html';
+import { contentSlices, sanitizeContentHtml } from '../utils/safe_html';
 import { HtmlBody } from './html_body';
 import { ImageCacheProvider } from './net_image';
 
@@ -38,6 +38,19 @@ describe('sanitizeContentHtml', () => {
     ['svg with a script inside', '<svg><script>window.pwned = true</script></svg><p>x</p>', '<p>x</p>'],
     ['a meta refresh', '<meta http-equiv="refresh" content="0;url=https://example.org"><p>x</p>', '<p>x</p>'],
     ['staff data attributes', '<p data-src="https://example.org/x.jpg">x</p>', '<p>x</p>'],
+    // The app's own class names (or any id) would dress an article up as one of its screens.
+    ['a class of the app', '<div class="nav-host"><p class="x">x</p></div>', '<div><p>x</p></div>'],
+    ['an id', '<h3 id="app">x</h3>', '<h3>x</h3>'],
+    // Drawn in the top layer, above everything, whatever contains the body.
+    ['an open dialog', '<dialog open><p>x</p></dialog>', '<p>x</p>'],
+    ['a popover', '<div popover="manual">x</div>', '<div>x</div>'],
+    ['a marquee', '<marquee>x</marquee>', 'x'],
+    // Fetched the moment the body is drawn, from anywhere.
+    [
+      'a background picture',
+      '<table background="https://example.org/t.png"><tbody><tr><td>x</td></tr></tbody></table>',
+      '<table><tbody><tr><td>x</td></tr></tbody></table>',
+    ],
   ])('removes %s', (_name, html, safe) => {
     expect(sanitizeContentHtml(html)).toBe(safe);
   });
@@ -60,6 +73,51 @@ describe('sanitizeContentHtml', () => {
   it('keeps the markup of an article', () => {
     const html = '<h3>عنوان</h3><p><strong>5000</strong> سلة<br>غذائية</p><ol><li>أ</li></ol>';
     expect(sanitizeContentHtml(html)).toBe(html);
+  });
+});
+
+describe('contentSlices', () => {
+  const paragraphs = (count: number) =>
+    Array.from(
+      { length: count },
+      (_, i) => `<p>الفقرة ${i} من المقال &amp; <strong>تفاصيلها</strong></p>`,
+    ).join('');
+  // Over 256 KB of markup.
+  const long = paragraphs(6000);
+
+  it('gives a body of ordinary length as it is', () => {
+    const html = paragraphs(20);
+    expect(contentSlices(html)).toEqual([html]);
+  });
+
+  it.each([
+    ['paragraphs side by side', long, '', ''],
+    ['paragraphs inside one wrapper', `<div dir="rtl">${long}</div>`, '<div dir="rtl">', '</div>'],
+    [
+      'the rows of one table',
+      `<table><tbody>${`<tr><td>${'خلية '.repeat(40)}</td><td>أخرى</td></tr>`.repeat(1500)}</tbody></table>`,
+      '<table><tbody>',
+      '</tbody></table>',
+    ],
+  ])(
+    'cuts a long body of %s into slices of about 16 KB, each in its own context',
+    (_name, html, open, close) => {
+      const slices = contentSlices(html);
+      expect(slices.length).toBeGreaterThan(16);
+      for (const slice of slices) {
+        expect(slice.length).toBeLessThanOrEqual(16 * 1024 + open.length + close.length);
+        expect(slice.startsWith(open) && slice.endsWith(close)).toBe(true);
+      }
+      // Nothing lost, nothing twice, in order.
+      const inner = (slice: string) => slice.slice(open.length, slice.length - close.length);
+      expect(open + slices.map(inner).join('') + close).toBe(html);
+    },
+  );
+
+  it('keeps text as text across the cut', () => {
+    const html = `${long}<p>1 &lt; 2 &gt; 0&nbsp;</p>&lt;script&gt;`;
+    const slices = contentSlices(html);
+    expect(slices.at(-1)).toContain('<p>1 &lt; 2 &gt; 0&nbsp;</p>&lt;script&gt;');
   });
 });
 
@@ -119,6 +177,44 @@ describe('HtmlBody', () => {
 
     act(() => unmount());
     expect(cache.released).toEqual(['http://portal.test/a.jpg']);
+  });
+
+  it('draws a very long body a slice a task after the page around it, its pictures loading as they come', async () => {
+    const paragraph = (i: number) => `<p>الفقرة ${i} ${'نص '.repeat(100)}</p>`;
+    const html = `${Array.from({ length: 1000 }, (_, i) => paragraph(i)).join('')}<img src="http://portal.test/z.jpg">`;
+    const { container, cache, unmount } = draw(html);
+    const drawn = () => container.querySelectorAll('p').length;
+    // The task that draws the page draws none of the body; the next ones a slice each.
+    expect(drawn()).toBe(0);
+    const seen = new Set<number>();
+    await vi.waitFor(
+      () => {
+        seen.add(drawn());
+        expect(drawn()).toBe(1000);
+      },
+      { timeout: 5000, interval: 1 },
+    );
+    expect([...seen].some((count) => count > 0 && count < 1000)).toBe(true);
+    expect(container.querySelectorAll('p')[999]!.textContent).toMatch(/^الفقرة 999 /);
+    // No IntersectionObserver in this window: every picture loads as its slice lands.
+    await vi.waitFor(() => expect(cache.requests).toEqual(['http://portal.test/z.jpg']), { timeout: 5000 });
+
+    act(() => unmount());
+    expect(cache.released).toEqual(['http://portal.test/z.jpg']);
+  });
+
+  it('replaces the slices of a body with those of the next one, none of the old left', async () => {
+    const body = (word: string) => Array.from({ length: 1000 }, () => `<p>${word.repeat(300)}</p>`).join('');
+    const view = draw(body('أ'));
+    await new Promise((done) => setTimeout(done, 0));
+    view.rerender(
+      <ImageCacheProvider value={view.cache}>
+        <HtmlBody html={body('ب')} />
+      </ImageCacheProvider>,
+    );
+    await vi.waitFor(() => expect(view.container.querySelectorAll('p').length).toBe(1000), { timeout: 5000 });
+    expect(view.container.textContent).not.toContain('أ');
+    view.unmount();
   });
 
   it('falls back to the plain address when the picture cannot be kept', async () => {

@@ -16,6 +16,19 @@ function current(): { title: string; dot: number } {
   };
 }
 
+/** The strip with its pages drawn `width` wide, as a layout would. */
+function pagesOf(width: number): HTMLElement {
+  const track = document.querySelector<HTMLElement>('.carousel__track')!;
+  Object.defineProperty(track, 'clientWidth', { value: 390 });
+  for (const page of track.children) Object.defineProperty(page, 'offsetWidth', { value: width });
+  return track;
+}
+
+/** A pointer event as the browser sends it (the test window has no PointerEvent of its own). */
+function pointer(type: string, pointerType: string): Event {
+  return Object.assign(new Event(type), { pointerType });
+}
+
 async function advance(ms: number) {
   await act(async () => {
     await vi.advanceTimersByTimeAsync(ms);
@@ -69,6 +82,38 @@ describe('NewsCarousel', () => {
     expect(current().title).toBe('ب');
   });
 
+  it.each([
+    // The browser took the drag for a pan and cancelled the finger's pointer; the finger holds on.
+    ['a finger that drags, then holds', 'touch', false],
+    ['a mouse whose pointer is cancelled', 'mouse', true],
+  ])('%s: moves again only once the touch ends', async (_name, pointerType, endedByCancel) => {
+    renderInScope(<NewsCarousel items={news('أ', 'ب', 'ج')} onTap={() => {}} />);
+    const track = document.querySelector('.carousel__track')!;
+    track.dispatchEvent(pointer('pointerdown', pointerType));
+    if (pointerType === 'touch') fireEvent.touchStart(track);
+    track.dispatchEvent(pointer('pointercancel', pointerType));
+    await advance(2 * CAROUSEL_ADVANCE_MS);
+    expect(current().title).toBe(endedByCancel ? 'ج' : 'أ');
+    if (pointerType === 'touch') {
+      fireEvent.touchEnd(track);
+      await advance(CAROUSEL_ADVANCE_MS);
+      expect(current().title).toBe('ب');
+    }
+  });
+
+  it.each([0, 1, 5, 7, 8, 9])(
+    "puts the dot on the page the strip shows, at the pages' own width: page %i of ten",
+    (index) => {
+      const titles = Array.from({ length: 10 }, (_, i) => `خبر ${i}`);
+      renderInScope(<NewsCarousel items={news(...titles)} onTap={() => {}} />);
+      // Narrower than 92 % of the view, as the padded strip once drew them.
+      const track = pagesOf(330);
+      Object.defineProperty(track, 'scrollLeft', { value: -index * 330, writable: true });
+      fireEvent.scroll(track);
+      expect(current()).toEqual({ title: `خبر ${index}`, dot: index });
+    },
+  );
+
   it('holds still while the keyboard focus is on a page', async () => {
     renderInScope(<NewsCarousel items={news('أ', 'ب')} onTap={() => {}} />);
     const first = screen.getByRole('button', { name: 'أ' });
@@ -82,10 +127,9 @@ describe('NewsCarousel', () => {
 
   it('follows a swipe, and the next tick goes on from there without the timer starting over', async () => {
     renderInScope(<NewsCarousel items={news('أ', 'ب', 'ج')} onTap={() => {}} />);
-    const track = document.querySelector<HTMLElement>('.carousel__track')!;
-    Object.defineProperty(track, 'clientWidth', { value: 400 });
+    const track = pagesOf(368);
     await advance(CAROUSEL_ADVANCE_MS - 1_000);
-    // Right to left: the strip scrolls towards negative positions, one page is 92 % of 400.
+    // Right to left: the strip scrolls towards negative positions.
     Object.defineProperty(track, 'scrollLeft', { value: -2 * 368, writable: true });
     fireEvent.scroll(track);
     expect(current()).toEqual({ title: 'ج', dot: 2 });

@@ -7,8 +7,6 @@ import './news_carousel.css';
 export const CAROUSEL_ADVANCE_MS = 4000;
 /** How long an automatic move slides. */
 export const CAROUSEL_MOVE_MS = 500;
-/** Each page's share of the view's width; the neighbours show at the sides. */
-const _pageFraction = 0.92;
 
 export interface NewsCarouselProps {
   /** Never empty. */
@@ -79,7 +77,8 @@ export function NewsCarousel({ items, onTap }: NewsCarouselProps) {
     };
 
     const onScroll = () => {
-      const width = strip.clientWidth * _pageFraction;
+      // The step is the pages' own width, as drawn: whatever it is, the dot counts in it.
+      const width = (strip.firstElementChild as HTMLElement | null)?.offsetWidth ?? 0;
       if (width <= 0) return;
       const page = Math.min(
         countRef.current - 1,
@@ -98,6 +97,11 @@ export function NewsCarousel({ items, onTap }: NewsCarouselProps) {
     const onTouchEnd = () => {
       touching = false;
     };
+    // A finger's pointer is cancelled as soon as the browser takes its drag for a pan, while the
+    // finger may stay down and hold: for a touch only touchend or touchcancel end it.
+    const onPointerCancel = (event: PointerEvent) => {
+      if (event.pointerType !== 'touch') onTouchEnd();
+    };
 
     const passive = { passive: true };
     strip.addEventListener('scroll', onScroll, passive);
@@ -106,7 +110,7 @@ export function NewsCarousel({ items, onTap }: NewsCarouselProps) {
     strip.addEventListener('touchcancel', onTouchEnd, passive);
     strip.addEventListener('pointerdown', onTouchStart, passive);
     strip.addEventListener('pointerup', onTouchEnd, passive);
-    strip.addEventListener('pointercancel', onTouchEnd, passive);
+    strip.addEventListener('pointercancel', onPointerCancel, passive);
 
     let timer: ReturnType<typeof setInterval> | undefined;
     if (moves) {
@@ -129,7 +133,7 @@ export function NewsCarousel({ items, onTap }: NewsCarouselProps) {
       strip.removeEventListener('touchcancel', onTouchEnd);
       strip.removeEventListener('pointerdown', onTouchStart);
       strip.removeEventListener('pointerup', onTouchEnd);
-      strip.removeEventListener('pointercancel', onTouchEnd);
+      strip.removeEventListener('pointercancel', onPointerCancel);
     };
   }, [moves]);
 

@@ -1,7 +1,9 @@
 import { mdiLockOutline, mdiPhoneOutline } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
 import { errorText } from '../../services/api_service';
+import './auth.css';
 import { PasswordField, TextField } from '../../ui/text_field';
+import { asciiDigits } from '../../utils/digits';
 
 /** What the sign-in and registration screens show when their call fails. */
 export function authFailureText(error: unknown): string {
@@ -54,6 +56,8 @@ export function PhoneField(props: _FieldProps) {
       inputMode="tel"
       autocomplete="tel"
       enterKeyHint="next"
+      // An Arabic keyboard types ٠ to ٩: the number goes to the server in ASCII digits.
+      filter={asciiDigits}
       {...props}
     />
   );

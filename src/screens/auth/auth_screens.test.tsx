@@ -61,6 +61,23 @@ describe('LoginScreen', () => {
     expect(req.body).toBe(JSON.stringify({ phone: '777123456', password: '   ' }));
   });
 
+  it.each([
+    ['Arabic-Indic', '٧٧٧١٢٣٤٥٦'],
+    ['Persian', '۷۷۷۱۲۳۴۵۶'],
+    ['mixed', ' ٧٧7۱٢3٤۵6 '],
+  ])(
+    'writes %s digits of the phone as ASCII digits as they are typed, and sends them so',
+    async (_name, typed) => {
+      const app = renderApp(<LoginScreen />, () => SIGNED_IN);
+      fill('رقم الهاتف', typed);
+      expect((screen.getByLabelText('رقم الهاتف') as HTMLInputElement).value.trim()).toBe('777123456');
+      fill('كلمة المرور', 'demo1234');
+      press('تسجيل الدخول');
+      await waitFor(() => expect(app.http.requests).toHaveLength(1));
+      expect(sentJson(app.http.requests[0]!.body)).toMatchObject({ phone: '777123456' });
+    },
+  );
+
   it('goes back with true when a screen lies below it', async () => {
     const app = renderApp(<p>below</p>, () => SIGNED_IN);
     let result: Promise<unknown> | undefined;
@@ -185,6 +202,14 @@ describe('RegisterScreen', () => {
     expect(app.http.requests[0]!.body).toBe(
       JSON.stringify({ phone: '771234999', password: '      ', full_name: 'سارة محمود', language: 'ar' }),
     );
+  });
+
+  it('registers a phone typed in Arabic-Indic digits with ASCII digits', async () => {
+    const app = renderApp(<RegisterScreen />, () => SIGNED_IN);
+    fillAll({ 'الاسم الكامل': 'سارة', 'رقم الهاتف': '٧٧١٢٣٤۹۹۹', 'كلمة المرور': '123456' });
+    press('إنشاء الحساب');
+    await waitFor(() => expect(app.http.requests).toHaveLength(1));
+    expect(sentJson(app.http.requests[0]!.body)).toMatchObject({ phone: '771234999' });
   });
 
   it('always ends on a new shell alone on the stack, whatever lay below', async () => {

@@ -1,7 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/preact';
+import { render } from 'preact';
 import { describe, expect, it } from 'vitest';
+import { FakeBackButton } from '../../platform/back_button';
 import { jsonReply } from '../../platform/http';
-import { renderApp } from '../../ui/test_scope';
+import { AppScopeProvider } from '../../ui/app_scope';
+import { NavigatorHost } from '../../ui/navigator';
+import { makeTestScope, renderApp } from '../../ui/test_scope';
 import { MainShell } from './main_shell';
 
 const PROMPT = 'سجّل الدخول لعرض طلباتك ومتابعة حالتها';
@@ -29,6 +33,56 @@ describe('MainShell', () => {
     await act(() => app.auth.logout());
     await waitFor(() => expect(screen.getByText(PROMPT)).toBeTruthy());
     expect(tab('طلباتي').getAttribute('aria-current')).toBe('page');
+  });
+
+  it('draws the shown tab alone in its first frame, then builds the others, which ask for their data', async () => {
+    const { scope, http } = makeTestScope(() => jsonReply({ ok: true }));
+    const root = document.body.appendChild(document.createElement('div'));
+    // Rendered outside act: what the first frame holds, before any effect has run.
+    render(
+      <AppScopeProvider scope={scope}>
+        <NavigatorHost initial={<MainShell />} backButton={new FakeBackButton()} />
+      </AppScopeProvider>,
+      root,
+    );
+    const built = () => [...root.querySelectorAll('.shell__tab')].map((tab) => tab.childElementCount > 0);
+    expect(built()).toEqual([true, false, false, false, false]);
+    await waitFor(() => expect(built()).toEqual([true, true, true, true, true]));
+    const asked = () => http.requests.map((request) => new URL(request.url).pathname);
+    await waitFor(() =>
+      expect(asked()).toEqual(
+        expect.arrayContaining([
+          '/api/public/home.php',
+          '/api/public/news.php',
+          '/api/portal/services/list.php',
+        ]),
+      ),
+    );
+    act(() => render(null, root));
+    root.remove();
+  });
+
+  it('builds a tab chosen before the others are, and keeps it built', async () => {
+    const { scope } = makeTestScope(() => jsonReply({ ok: true }));
+    const root = document.body.appendChild(document.createElement('div'));
+    render(
+      <AppScopeProvider scope={scope}>
+        <NavigatorHost initial={<MainShell />} backButton={new FakeBackButton()} />
+      </AppScopeProvider>,
+      root,
+    );
+    const items = root.querySelectorAll<HTMLButtonElement>('.bottom-nav__item');
+    const tabs = root.querySelectorAll('.shell__tab');
+    // A tap before the others are built: the chosen tab is drawn in the same redraw.
+    items[4]!.click();
+    await Promise.resolve();
+    expect(tabs[4]!.hasAttribute('hidden')).toBe(false);
+    expect(tabs[4]!.childElementCount).toBe(1);
+    items[0]!.click();
+    await Promise.resolve();
+    expect(tabs[4]!.childElementCount).toBe(1);
+    act(() => render(null, root));
+    root.remove();
   });
 
   it('shows the offline banner exactly while content comes from the store', () => {

@@ -7,7 +7,7 @@ import {
   mdiViewGridOutline,
   mdiWifiOff,
 } from '@mdi/js';
-import { useState } from 'preact/hooks';
+import { useCallback, useEffect, useState } from 'preact/hooks';
 import { useAppScope, useAuth } from '../../ui/app_scope';
 import { PrimaryButton } from '../../ui/buttons';
 import { Icon } from '../../ui/icon';
@@ -30,14 +30,25 @@ const TABS = [
   { label: 'المزيد', icon: mdiMenu },
 ] as const;
 
+/** Every tab built: one bit per tab. */
+const _allTabs = (1 << TABS.length) - 1;
+
 /** The base of the app: five tabs kept alive side by side, one shown. */
 export function MainShell() {
   const auth = useAuth();
   const [index, setIndex] = useState(0);
+  // The shell's first frame draws the shown tab only; the others are built right after it,
+  // hidden, so their calls still leave at start. A tab chosen before then is built at once.
+  const [built, setBuilt] = useState(1 << 0);
+  useEffect(() => setBuilt(_allTabs), []);
+  const select = useCallback((i: number) => {
+    setBuilt((tabs) => tabs | (1 << i));
+    setIndex(i);
+  }, []);
 
-  // Every tab stays mounted so each keeps its scroll position and data.
+  // Once built, every tab stays mounted so each keeps its scroll position and data.
   const screens = [
-    <HomeScreen key="home" onTab={setIndex} />,
+    <HomeScreen key="home" onTab={select} />,
     <NewsScreen key="news" />,
     <CatalogueScreen key="catalogue" />,
     auth.isSignedIn ? <ActivityScreen key="activity" /> : <_LoginPrompt key="prompt" />,
@@ -49,20 +60,20 @@ export function MainShell() {
       <div class="shell__tabs">
         {screens.map((screen, i) => (
           <div key={TABS[i]!.label} class="shell__tab" hidden={i !== index}>
-            {screen}
+            {built & (1 << i) ? screen : null}
           </div>
         ))}
       </div>
       <div class="shell__bottom">
         <_OfflineBanner />
-        <nav class="bottom-nav">
+        <nav class="bottom-nav" ref={_keepLabelsWhole}>
           {TABS.map((tab, i) => (
             <button
               key={tab.label}
               type="button"
               class={i === index ? 'bottom-nav__item bottom-nav__item--selected' : 'bottom-nav__item'}
               aria-current={i === index ? 'page' : undefined}
-              onClick={() => setIndex(i)}
+              onClick={() => select(i)}
             >
               <Icon path={tab.icon} size={24} />
               <span class="bottom-nav__label">{tab.label}</span>
@@ -72,6 +83,26 @@ export function MainShell() {
       </div>
     </div>
   );
+}
+
+/**
+ * Each label is one word, and a word broken in two reads as two ("الرئيسي" and "ة"). When large
+ * text makes one wider than its tab, all are drawn smaller by the same factor, just enough for
+ * the widest to fit. Applied a frame after the change is seen: a size changed inside the
+ * observer's own callback would be reported as a loop. The bar lives as long as its shell; a
+ * bar taken off the page has no size to fit and is left alone.
+ */
+function _keepLabelsWhole(nav: HTMLElement | null) {
+  if (!nav || typeof ResizeObserver !== 'function') return;
+  const labels = [...nav.querySelectorAll<HTMLElement>('.bottom-nav__label')];
+  const fit = () => {
+    for (const label of labels) label.style.zoom = '';
+    const scale = Math.min(1, ...labels.map((label) => label.parentElement!.clientWidth / label.scrollWidth));
+    if (scale < 1) for (const label of labels) label.style.zoom = String(scale);
+  };
+  // Called once a frame at most, however many of them changed.
+  const observer = new ResizeObserver(() => requestAnimationFrame(fit));
+  for (const element of [nav, ...labels]) observer.observe(element);
 }
 
 /** Shown while a cached GET fell back to a stored body, until one succeeds again. */

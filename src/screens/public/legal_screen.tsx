@@ -1,5 +1,6 @@
 import { Screen } from '../../ui/screen';
 import { LEGAL_FOOTER } from './legal_texts';
+import './legal.css';
 
 export interface LegalSection {
   readonly heading: string;

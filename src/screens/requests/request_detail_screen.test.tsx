@@ -7,7 +7,7 @@ import { FakeUrlLauncher } from '../../platform/url_launcher';
 import { renderApp, sentJson, TEST_ORIGIN } from '../../ui/test_scope';
 import { UrlLauncherProvider } from '../../ui/url_launcher_scope';
 import { ImageCacheProvider } from '../../widgets/net_image';
-import { _absFileUrl, _isImage, RequestDetailScreen } from './request_detail_screen';
+import { _absFileUrl, _isImage, FilePicturesProvider, RequestDetailScreen } from './request_detail_screen';
 import { byPath } from './test_replies';
 
 const DETAIL = 'portal/requests/detail.php?id=3';
@@ -39,15 +39,19 @@ function open(
   reply: HttpResponse | (() => HttpResponse),
   { launcher = new FakeUrlLauncher(), images = new FakeImageCache() } = {},
 ) {
+  // The device's picture cache, which the user's own pictures must never reach.
+  const deviceImages = new FakeImageCache();
   const app = renderApp(
     <UrlLauncherProvider value={launcher}>
-      <ImageCacheProvider value={images}>
-        <RequestDetailScreen requestId={3} />
+      <ImageCacheProvider value={deviceImages}>
+        <FilePicturesProvider value={images}>
+          <RequestDetailScreen requestId={3} />
+        </FilePicturesProvider>
       </ImageCacheProvider>
     </UrlLauncherProvider>,
     byPath({ [DETAIL]: reply }),
   );
-  return { ...app, launcher, images };
+  return { ...app, launcher, images, deviceImages };
 }
 
 const withRequest = (changes: object) => jsonReply({ ok: true, request: { ...REQUEST, ...changes } });
@@ -59,7 +63,7 @@ const groups = () =>
 
 describe('RequestDetailScreen', () => {
   it('shows the header, the notes, the answers by step in first-seen order, and the files', async () => {
-    const { images } = open(withRequest({}));
+    const { images, deviceImages } = open(withRequest({}));
     expect(screen.getByRole('heading', { name: 'تفاصيل الطلب' })).toBeTruthy();
     expect(screen.getByRole('progressbar')).toBeTruthy();
 
@@ -91,6 +95,8 @@ describe('RequestDetailScreen', () => {
         `${TEST_ORIGIN}/api/img.php?src=%2Fuploads%2Frequests%2F3%2F2-ab.jpg&w=1000`,
       ]),
     );
+    // A picture of the user's own: held for the session, never in the device's picture cache.
+    expect(deviceImages.requests).toEqual([]);
     expect(screen.queryByText(NOTHING)).toBeNull();
   });
 

@@ -7,8 +7,11 @@ import {
   mdiUpdate,
 } from '@mdi/js';
 
-import { useRef, useState } from 'preact/hooks';
+import { createContext } from 'preact';
+import { useContext, useEffect, useRef, useState } from 'preact/hooks';
 import type { RequestAnswer, RequestDetail, RequestFile } from '../../models/request';
+import type { ImageCache } from '../../platform/image_cache';
+import { forgetSessionImagesOnSignOut, sessionImages } from '../../platform/session_images';
 import { isWebAddress } from '../../platform/url_launcher';
 import { errorText } from '../../services/api_service';
 import { useAppScope } from '../../ui/app_scope';
@@ -22,17 +25,27 @@ import { useLoad } from '../../ui/use_load';
 import { formatKeltoDate } from '../../utils/dates';
 import { AppLoader } from '../../widgets/common';
 import { LoadView } from '../../widgets/load_view';
-import { NetImage } from '../../widgets/net_image';
+import { ImageCacheProvider, NetImage } from '../../widgets/net_image';
 import { StatusChip } from '../../widgets/status_chip';
 import { startRequest } from '../services/start_request';
 import './request_detail.css';
+
+const _FilePicturesContext = createContext<ImageCache>(sessionImages);
+
+/**
+ * Where the previews of the files come from: the user's own pictures, held for the session
+ * only, never in the device's picture cache. Tests put a fake here.
+ */
+export const FilePicturesProvider = _FilePicturesContext.Provider;
 
 /** Previews are fetched resized to this width, never at full size. */
 const _previewWidth = 1000;
 
 /** One of the user's requests, read-only: status, notes, answers by step and attached files. */
 export function RequestDetailScreen({ requestId }: { requestId: number }) {
-  const { api } = useAppScope();
+  const { api, auth } = useAppScope();
+  // The previews go with the session, whichever way it ends.
+  useEffect(() => forgetSessionImagesOnSignOut(auth), [auth]);
   const load = useLoad(() => api.requestDetail(requestId), [requestId]);
   // The retry button is the only caller; it does not wait for the result.
   const _reload = () => void load.reload();
@@ -210,6 +223,7 @@ function _lastSegment(url: string): string {
 function _FileTile({ file, isImage }: { file: RequestFile; isImage: boolean }) {
   const { serverConfig } = useAppScope();
   const launcher = useUrlLauncher();
+  const pictures = useContext(_FilePicturesContext);
   const screen = useScreen();
 
   async function _open() {
@@ -227,24 +241,26 @@ function _FileTile({ file, isImage }: { file: RequestFile; isImage: boolean }) {
           <span class="file-tile__label">{file.label}</span>
           <Icon path={mdiOpenInNew} size={20} color="var(--primary)" />
         </span>
-        <NetImage
-          url={serverConfig.imageUrl(file.url, _previewWidth)}
-          // The label above already names it; the button would read it twice.
-          alt=""
-          height={200}
-          radius={12}
-          class="file-tile__preview"
-          placeholder={
-            <div class="file-tile__stand-in">
-              <AppLoader />
-            </div>
-          }
-          fallback={
-            <div class="file-tile__stand-in">
-              <Icon path={mdiImageBrokenVariant} size={48} color="var(--light-border)" />
-            </div>
-          }
-        />
+        <ImageCacheProvider value={pictures}>
+          <NetImage
+            url={serverConfig.imageUrl(file.url, _previewWidth)}
+            // The label above already names it; the button would read it twice.
+            alt=""
+            height={200}
+            radius={12}
+            class="file-tile__preview"
+            placeholder={
+              <div class="file-tile__stand-in">
+                <AppLoader />
+              </div>
+            }
+            fallback={
+              <div class="file-tile__stand-in">
+                <Icon path={mdiImageBrokenVariant} size={48} color="var(--light-border)" />
+              </div>
+            }
+          />
+        </ImageCacheProvider>
       </button>
     );
   }

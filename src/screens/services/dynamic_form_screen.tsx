@@ -351,7 +351,7 @@ const _StepCard = memo(function _StepCard(props: _StepCardProps) {
         <h2 id={`step-${step.id}-title`} class="step-card__title" tabIndex={-1}>
           {`الخطوة ${index + 1}: ${step.title}`}
         </h2>
-        <span class="step-chip" style={{ background: style.background, color: style.foreground }}>
+        <span class="step-chip" style={{ background: style.background, color: style.text }}>
           <Icon path={style.icon} size={15} />
           <span>{style.label}</span>
         </span>

@@ -7,6 +7,7 @@ import { useNavigator, useScreen } from '../../ui/navigator';
 import { Screen } from '../../ui/screen';
 import { SIGN_IN_ICON } from '../auth/sign_in_icon';
 import { Lazy } from '../lazy';
+import './settings.css';
 
 /** The signed-in account, sign-out with confirmation, and the app's version. */
 export function SettingsScreen() {
