@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { auditScreen, doubleTextSize, expectFits, restoreTextSize } from './a11y';
+import { auditScreen, doubleTextSize, expectFits, restoreTextSize } from './accessibility';
 import { expect, openApp, openTab, signIn, test, topScreen } from './fixtures';
 import { walkEveryScreen } from './screens';
 

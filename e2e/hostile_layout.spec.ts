@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { doubleTextSize, expectFits, restoreTextSize } from './a11y';
+import { doubleTextSize, expectFits, restoreTextSize } from './accessibility';
 import { bottomNav, expect, openApp, openTab, portal, test, topScreen } from './fixtures';
 import { walkEveryScreen } from './screens';
 
