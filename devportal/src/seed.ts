@@ -4,7 +4,6 @@ import type { Ctx } from './context.ts';
 import { SCHEMA_VERSION, TABLE_ORDER } from './db.ts';
 import { forgetVariants } from './img_cache.ts';
 import { minimalPdf, type PictureSpec, renderPicture } from './pictures.ts';
-import { seedLarge } from './seed_large.ts';
 import {
   ABOUT,
   ACCOUNTS,
@@ -20,6 +19,7 @@ import {
   TEAM,
   WELCOME,
 } from './seed_content.ts';
+import { seedLarge } from './seed_large.ts';
 import { hashPassword } from './services/accounts.ts';
 import { texts } from './services/notifications.ts';
 

@@ -29,7 +29,7 @@ const _replacements: readonly (readonly [string, string])[] = [
 ];
 
 /** The organisation's own words, as it now names itself. */
-export function _noOrg(text: string): string {
+function _noOrg(text: string): string {
   let out = text;
   for (const [from, to] of _replacements) out = out.replaceAll(from, to);
   return out;

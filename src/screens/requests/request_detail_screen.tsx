@@ -203,14 +203,14 @@ function _AnswerGroup({ title, answers }: { title: string; answers: readonly Req
  * A picture by its media type (any letter case), else by an address ending in .jpg, .jpeg or
  * .png. Other picture formats count only through their media type.
  */
-export function _isImage(file: RequestFile): boolean {
+function _isImage(file: RequestFile): boolean {
   if (file.mimeType?.toLowerCase().startsWith('image/')) return true;
   const url = file.url.toLowerCase();
   return url.endsWith('.jpg') || url.endsWith('.jpeg') || url.endsWith('.png');
 }
 
 /** Where a file is opened: an address as it is, a server path under the server's origin. */
-export function _absFileUrl(path: string, baseUrl: string): string {
+function _absFileUrl(path: string, baseUrl: string): string {
   if (path.startsWith('http')) return path;
   return path.startsWith('/') ? `${baseUrl}${path}` : `${baseUrl}/${path}`;
 }
