@@ -52,6 +52,33 @@ function entryScriptLast(): Plugin {
   };
 }
 
+/**
+ * A build pointed at a fixed server (VITE_SERVER_BASE) opens the connection to it while the
+ * page's script is still loading: the first call then skips that handshake. Calls and
+ * pictures go without credentials, so the connection is opened as an anonymous one
+ * (`crossorigin`), the kind they use. Its origin is one the policy already lets calls reach.
+ */
+function preconnectServer(serverBase: string | undefined): Plugin {
+  return {
+    name: 'preconnect-server',
+    apply: 'build',
+    transformIndexHtml() {
+      if (!serverBase) return [];
+      const { origin } = new URL(serverBase);
+      return [{ tag: 'link', attrs: { rel: 'preconnect', href: origin, crossorigin: '' }, injectTo: 'head' }];
+    },
+  };
+}
+
+/** The comments of index.html are notes for its readers: the built page, downloaded at start, goes without. */
+function htmlWithoutComments(): Plugin {
+  return {
+    name: 'html-without-comments',
+    apply: 'build',
+    transformIndexHtml: { order: 'post', handler: (html) => html.replace(/[ \t]*<!--[\s\S]*?-->\n?/g, '') },
+  };
+}
+
 /** Where each icon of `@mdi/js` becomes a module of its own, in a build. */
 const ICON_MODULE = '\0mdi-icon:';
 
@@ -152,6 +179,8 @@ export default defineConfig(({ mode }) => ({
     preact(),
     localPortalCsp(mode, process.env.VITE_SERVER_BASE),
     entryScriptLast(),
+    preconnectServer(process.env.VITE_SERVER_BASE),
+    htmlWithoutComments(),
     moduleSizes(),
   ],
   define: {

@@ -37,6 +37,8 @@ test('the sign-in screen keeps its back arrow clear of the content on a short sc
   await topScreen(page).getByRole('button', { name: 'تسجيل الدخول' }).click();
   const back = topScreen(page).getByRole('button', { name: 'رجوع' });
   const logo = topScreen(page).locator('.auth-form__logo');
+  // The screen's code may still be on its way: measure once the screen itself is drawn.
+  await expect(logo).toBeVisible();
   await expect(back).toBeVisible();
   const bar = await back.boundingBox();
   const below = await logo.boundingBox();

@@ -29,6 +29,22 @@ describe('text members', () => {
     expect(readText({ v: '' }, 'v', 'ar')).toBe('');
     expect(readOptionalText({ v: null }, 'v')).toBeNull();
   });
+
+  it('read a deep list the same from any depth of the caller: written up to a fixed depth, empty past it', () => {
+    const deep = (levels: number): unknown => {
+      let value: unknown = 1;
+      for (let i = 0; i < levels; i++) value = [value];
+      return value;
+    };
+    const fromDeepStack = (levels: number, v: unknown): string =>
+      levels === 0 ? readText({ v }, 'v', 'x') : fromDeepStack(levels - 1, v);
+    expect(readText({ v: deep(256) }, 'v', 'x')).toBe(`${'['.repeat(256)}1${']'.repeat(256)}`);
+    expect(readText({ v: { a: deep(255) } }, 'v', 'x')).toBe(`{"a":${'['.repeat(255)}1${']'.repeat(255)}}`);
+    for (const levels of [257, 3_000]) {
+      expect(readText({ v: deep(levels) }, 'v', 'x')).toBe('');
+      expect(fromDeepStack(2_000, deep(levels))).toBe('');
+    }
+  });
 });
 
 describe('identifiers', () => {

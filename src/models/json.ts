@@ -22,13 +22,31 @@ export function requireObject(value: unknown, what: string): JsonObject {
   return value;
 }
 
+/** Lists and objects nested deeper than this have no text form. */
+const _maxTextDepth = 256;
+
+/** Whether `value` holds lists or objects nested deeper than `limit`; walked without recursion. */
+function _deeperThan(value: unknown, limit: number): boolean {
+  const pending: [unknown, number][] = [[value, 0]];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [node, depth] = next;
+    if (typeof node !== 'object' || node === null) continue;
+    if (depth >= limit) return true;
+    for (const child of Object.values(node)) pending.push([child, depth + 1]);
+  }
+  return false;
+}
+
 /**
  * The text form of any JSON value: a text as it is, anything else as its JSON
  * writing (7 → "7", true → "true", null → "null"). A list or object nested too
- * deep to be written gives the empty text: a text member never makes a reply unreadable.
+ * deep gives the empty text, at a fixed depth rather than wherever the stack
+ * happens to end: a text member never makes a reply unreadable, and reads the same
+ * from any caller.
  */
 export function textForm(value: unknown): string {
   if (typeof value === 'string') return value;
+  if (typeof value === 'object' && value !== null && _deeperThan(value, _maxTextDepth)) return '';
   try {
     return JSON.stringify(value) ?? '';
   } catch {

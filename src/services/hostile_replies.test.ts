@@ -206,7 +206,8 @@ describe.each(OPERATIONS.map((op) => [op.name, op] as const))('%s on hostile rep
           else expect(message).toBe(w.fails === 'timeout' ? TIMEOUT_MESSAGE : CONNECTION_MESSAGE);
           return;
         }
-        const json = parsed(w.body);
+        // A body over 2 MB is unreadable whatever it holds, as one that does not parse.
+        const json = new TextEncoder().encode(w.body).length > 2 * 1024 * 1024 ? undefined : parsed(w.body);
         if (!isJsonObject(json)) {
           expect(outcome.error).toBeInstanceOf(ApiException);
           expect(outcome.error).toMatchObject({ message: INVALID_RESPONSE_MESSAGE, code: null });

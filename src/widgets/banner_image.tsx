@@ -11,10 +11,12 @@ export interface BannerImageProps {
   path?: string | null;
   height: number;
   radius?: number;
+  /** Loads once near the screen: see `NetImage`. */
+  whenNear?: boolean;
 }
 
 /** A full-width picture cropped to cover its height, with a picture-icon placeholder. */
-export function BannerImage({ path, height, radius = 0 }: BannerImageProps) {
+export function BannerImage({ path, height, radius = 0, whenNear }: BannerImageProps) {
   const placeholder = (
     <div class="image-placeholder">
       <Icon path={mdiImageOutline} size={46} />
@@ -22,5 +24,14 @@ export function BannerImage({ path, height, radius = 0 }: BannerImageProps) {
   );
   const { serverConfig } = useAppScope();
   const url = path ? serverConfig.imageUrl(path, _bannerWidth) : '';
-  return <NetImage url={url} placeholder={placeholder} width="100%" height={height} radius={radius} />;
+  return (
+    <NetImage
+      url={url}
+      placeholder={placeholder}
+      width="100%"
+      height={height}
+      radius={radius}
+      whenNear={whenNear}
+    />
+  );
 }

@@ -1,5 +1,5 @@
 import { act, fireEvent, render } from '@testing-library/preact';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { type CachedImage, FakeImageCache, type ImageCache } from '../platform/image_cache';
 import { ImageCacheProvider, NetImage } from './net_image';
 
@@ -52,5 +52,46 @@ describe('NetImage', () => {
     act(() => gone.unmount());
     await act(async () => deliver({ src: 'blob:b', release: () => released.push('blob:b') }));
     expect(released).toEqual(['blob:b']);
+  });
+});
+
+// Last in the file: the widget keeps the first observer it makes for every later picture.
+describe('NetImage whenNear', () => {
+  it('asks for nothing until its box comes near the screen, then keeps the picture', async () => {
+    let report: IntersectionObserverCallback = () => {};
+    const observed = new Set<Element>();
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(callback: IntersectionObserverCallback) {
+          report = callback;
+        }
+        observe(target: Element) {
+          observed.add(target);
+        }
+        unobserve(target: Element) {
+          observed.delete(target);
+        }
+      },
+    );
+    const cache = new FakeImageCache();
+    const { container } = render(
+      <ImageCacheProvider value={cache}>
+        <NetImage url="http://portal/on.jpg" placeholder={placeholder} />
+        <NetImage url="http://portal/off.jpg" placeholder={placeholder} whenNear />
+      </ImageCacheProvider>,
+    );
+    await act(async () => {});
+    expect(cache.requests).toEqual(['http://portal/on.jpg']);
+    const [box] = observed;
+    const near = (isIntersecting: boolean) =>
+      act(async () => report([{ target: box!, isIntersecting } as IntersectionObserverEntry], null!));
+    await near(false);
+    expect(cache.requests).toEqual(['http://portal/on.jpg']);
+    await near(true);
+    expect(cache.requests).toEqual(['http://portal/on.jpg', 'http://portal/off.jpg']);
+    expect(observed.size).toBe(0);
+    await act(async () => {});
+    expect(container.querySelectorAll('img')).toHaveLength(2);
   });
 });

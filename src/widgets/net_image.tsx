@@ -1,5 +1,5 @@
 import { type ComponentChildren, createContext } from 'preact';
-import { useContext, useEffect, useState } from 'preact/hooks';
+import { useContext, useEffect, useRef, useState } from 'preact/hooks';
 import { cacheStorageImages, type ImageCache } from '../platform/image_cache';
 
 const ImageCacheContext = createContext<ImageCache>(cacheStorageImages);
@@ -23,6 +23,31 @@ export interface NetImageProps {
   height?: number | string;
   radius?: number;
   class?: string;
+  /**
+   * Asks for the picture only once its box comes near the screen (or a scrolling strip's
+   * visible part): for pictures that start off screen, so that those on it arrive first.
+   */
+  whenNear?: boolean;
+}
+
+/** How far beyond the screen, or beyond a strip's visible part, a deferred picture starts loading. */
+const _nearMargin = '200px';
+
+/** The deferred pictures' boxes, each with what wakes its picture. */
+const _waiting = new Map<Element, () => void>();
+let _observer: IntersectionObserver | undefined;
+
+/** One observer for every deferred picture; none where the browser has none (then none waits). */
+function _nearObserver(): IntersectionObserver | undefined {
+  if (!_observer && typeof IntersectionObserver === 'function')
+    _observer = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) if (entry.isIntersecting) _waiting.get(entry.target)?.();
+      },
+      // scrollMargin widens the clip of the strips and the carousel, rootMargin the screen's.
+      { rootMargin: _nearMargin, scrollMargin: _nearMargin } as IntersectionObserverInit,
+    );
+  return _observer;
 }
 
 type _State = { url: string; src: string | null; failed: boolean; loaded: boolean };
@@ -37,15 +62,31 @@ export function NetImage({
   height,
   radius,
   class: extra,
+  whenNear = false,
 }: NetImageProps) {
   const cache = useContext(ImageCacheContext);
+  const box = useRef<HTMLDivElement>(null);
+  const [near, setNear] = useState(() => !whenNear || !_nearObserver());
+
+  useEffect(() => {
+    if (near) return;
+    const observer = _nearObserver()!;
+    const element = box.current!;
+    _waiting.set(element, () => setNear(true));
+    observer.observe(element);
+    // Once near, the picture stays asked for: this runs then, and when the view goes.
+    return () => {
+      _waiting.delete(element);
+      observer.unobserve(element);
+    };
+  }, [near]);
   const [state, setState] = useState<_State>({ url, src: null, failed: false, loaded: false });
   // A new address starts from the placeholder again.
   const current = state.url === url ? state : { url, src: null, failed: false, loaded: false };
 
   useEffect(() => {
     setState((prev) => (prev.url === url ? prev : { url, src: null, failed: false, loaded: false }));
-    if (!url) return;
+    if (!url || !near) return;
     let gone = false;
     let release: (() => void) | undefined;
     cache.load(url).then(
@@ -62,13 +103,14 @@ export function NetImage({
       gone = true;
       release?.();
     };
-  }, [url, cache]);
+  }, [url, cache, near]);
 
   const mark = (change: Partial<_State>) =>
     setState((prev) => (prev.url === url ? { ...prev, ...change } : prev));
   const showImage = current.src !== null && !current.failed;
   return (
     <div
+      ref={box}
       class={extra ? `net-image ${extra}` : 'net-image'}
       style={{ inlineSize: _px(width), blockSize: _px(height), borderRadius: _px(radius) }}
     >

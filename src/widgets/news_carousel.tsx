@@ -145,7 +145,8 @@ export function NewsCarousel({ items, onTap }: NewsCarouselProps) {
               aria-current={i === current ? 'true' : undefined}
               onClick={() => onTap(item)}
             >
-              <BannerImage path={item.image} height={190} radius={16} />
+              {/* The first page is on screen; the rest come as the strip nears them. */}
+              <BannerImage path={item.image} height={190} radius={16} whenNear={i > 0} />
               <span class="carousel__shade" />
               <span class="carousel__title">{item.title}</span>
             </button>

@@ -149,7 +149,7 @@ export function CatalogueScreen() {
         <header class="app-bar">
           <h1 class="app-bar__title catalogue-title">
             <span class="catalogue-title__logo">
-              <img src={logoUrl} alt="" height={22} />
+              <img src={logoUrl} alt="" width={22} height={22} />
             </span>
             الخدمات
           </h1>

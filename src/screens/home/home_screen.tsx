@@ -93,7 +93,7 @@ function _header(user: User | null, unread: number, onBell: () => void) {
     <header class="home-header">
       <div class="home-header__row">
         <div class="home-header__slot">{user && <_Bell unread={unread} onPress={onBell} />}</div>
-        <img class="home-header__logo" src={logoUrl} alt="نوفرا" />
+        <img class="home-header__logo" src={logoUrl} alt="نوفرا" width={66} height={66} />
         <div class="home-header__slot" />
       </div>
       {user && <p class="home-header__greeting">{`أهلاً، ${user.fullName}`}</p>}
@@ -187,7 +187,7 @@ function _projectsRow(projects: readonly ProjectItem[], push: (target: VNode) =>
           class="home-tile home-tile--project"
           onClick={() => push(<Lazy.ProjectDetailScreen id={project.id} />)}
         >
-          <BannerImage path={project.image} height={120} radius={0} />
+          <BannerImage path={project.image} height={120} radius={0} whenNear />
           <span class="home-tile__body">
             <span class="home-tile__title home-tile__title--one-line">{project.title}</span>
             <span class="home-tile__description">{project.description ?? ''}</span>
@@ -208,7 +208,7 @@ function _productsRow(products: readonly ProductItem[], push: (target: VNode) =>
           class="home-tile home-tile--product"
           onClick={() => push(<Lazy.ProductDetailScreen id={product.id} />)}
         >
-          <BannerImage path={product.image} height={120} radius={0} />
+          <BannerImage path={product.image} height={120} radius={0} whenNear />
           <span class="home-tile__body home-tile__body--product">
             <span class="home-tile__title home-tile__title--product">{product.name}</span>
             {product.shownPrice !== null && <span class="home-tile__price">{product.shownPrice}</span>}
