@@ -1,4 +1,4 @@
-import type { ComponentChildren } from 'preact';
+import type { ComponentChildren, VNode } from 'preact';
 import type { LoadState } from '../ui/use_load';
 import { AppLoader, ErrorView } from './common';
 
@@ -20,10 +20,8 @@ export interface LoadViewProps<T> {
 export function LoadView<T>({ state, onRetry, loading, error, empty, children }: LoadViewProps<T>) {
   if (state.status === 'loading') return <AppLoader message={loading} />;
   if (state.status === 'error') {
-    const message = typeof error === 'string' ? error : error(state.error);
-    return <ErrorView message={message} onRetry={onRetry} />;
+    return <ErrorView message={typeof error === 'string' ? error : error(state.error)} onRetry={onRetry} />;
   }
-  const { data } = state;
-  if (empty !== undefined && Array.isArray(data) && data.length === 0) return <>{empty}</>;
-  return <>{children(data)}</>;
+  // Preact draws any children a component returns, a list or a text included.
+  return (empty && !(state.data as unknown[]).length ? empty : children(state.data)) as VNode;
 }

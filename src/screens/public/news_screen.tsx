@@ -1,7 +1,7 @@
 import { mdiNewspaperVariantOutline } from '@mdi/js';
 import type { NewsItem } from '../../models/content';
 import { useNavigator } from '../../ui/navigator';
-import { ServiceImage } from '../../widgets/common';
+import { EmptyState, ServiceImage } from '../../widgets/common';
 import { Lazy } from '../lazy';
 import { ContentListScreen } from './content_list_screen';
 
@@ -12,9 +12,8 @@ export function NewsScreen() {
       title="الأخبار"
       read={(api, meanwhile) => api.listNews(meanwhile)}
       error="تعذّر تحميل الأخبار"
-      emptyIcon={mdiNewspaperVariantOutline}
-      emptyText="لا توجد أخبار حالياً"
-      listClass="news-list"
+      empty={<EmptyState icon={mdiNewspaperVariantOutline} message="لا توجد أخبار حالياً" />}
+      class="content-list news-list"
       Card={_NewsCard}
     />
   );

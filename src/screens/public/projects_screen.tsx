@@ -2,7 +2,7 @@ import { mdiDiamondStone, mdiMapMarkerOutline } from '@mdi/js';
 import type { ProjectItem } from '../../models/content';
 import { Icon } from '../../ui/icon';
 import { useNavigator } from '../../ui/navigator';
-import { ServiceImage } from '../../widgets/common';
+import { EmptyState, ServiceImage } from '../../widgets/common';
 import { Lazy } from '../lazy';
 import { ContentListScreen } from './content_list_screen';
 
@@ -13,8 +13,8 @@ export function ProjectsScreen() {
       title="المشاريع"
       read={(api, meanwhile) => api.listProjects(meanwhile)}
       error="تعذّر تحميل المشاريع"
-      emptyIcon={mdiDiamondStone}
-      emptyText="لا توجد مشاريع حالياً"
+      empty={<EmptyState icon={mdiDiamondStone} message="لا توجد مشاريع حالياً" />}
+      class="content-list"
       Card={_ProjectCard}
     />
   );
