@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { auditScreen, doubleTextSize, expectFits, restoreTextSize } from './a11y';
-import { expect, openApp, openTab, signIn, test, topScreen } from './fixtures';
+import { auditScreen, doubleTextSize, expectFits, restoreTextSize } from './accessibility';
+import { expect, FRESH, openApp, openTab, signIn, startRequest, test, topScreen } from './fixtures';
 import { walkEveryScreen } from './screens';
 
 test('every screen at 390×844: axe, Arabic names, 48-px targets, right-to-left order', async ({ page }) => {
@@ -62,12 +62,7 @@ test('dialogs and sheets keep focus inside and give it back; the message bar is 
   await openApp(page);
   const live = page.locator('[role="status"][aria-live="polite"]');
   await expect(live).toHaveCount(1);
-  await openTab(page, 'الخدمات');
-  await topScreen(page)
-    .getByRole('button', { name: /السلة الغذائية/ })
-    .click();
-  await topScreen(page).getByRole('button', { name: 'ابدأ الطلب' }).click();
-  await signIn(page, '777000222', 'demo1234');
+  await startRequest(page, /السلة الغذائية/, FRESH);
   const step = topScreen(page).getByRole('region', { name: 'الخطوة 1: بيانات رب الأسرة' });
 
   // A message is a new text in the live region that was there all along.
@@ -180,10 +175,6 @@ test('the keyboard never covers the focused field', async ({ page }) => {
   await signIn(page);
   await openTab(page, 'الخدمات');
   await expectFieldsInView(page, 'the catalogue search');
-  await topScreen(page)
-    .getByRole('button', { name: /السلة الغذائية/ })
-    .click();
-  await topScreen(page).getByRole('button', { name: 'ابدأ الطلب' }).click();
-  await expect(topScreen(page).getByText(/خطوات مكتملة$/)).toBeVisible();
+  await startRequest(page, /السلة الغذائية/);
   await expectFieldsInView(page, 'the request form');
 });

@@ -1,6 +1,15 @@
-import { admin, DEMO, expect, openApp, openTab, signIn, stackScreens, test, topScreen } from './fixtures';
-
-const FRESH = { phone: '777000222', password: 'demo1234' };
+import {
+  admin,
+  DEMO,
+  expect,
+  FRESH,
+  openApp,
+  openTab,
+  signIn,
+  stackScreens,
+  test,
+  topScreen,
+} from './fixtures';
 
 test('browse the catalogue signed in: both counts, a search narrowing both tabs, a completed service opening its request', async ({
   page,

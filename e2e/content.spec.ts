@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { startPortal, stop } from '../scripts/servers';
-import { appUrl, bottomNav, expect, openApp, openTab, test, topScreen } from './fixtures';
+import { appUrl, bottomNav, expect, listCards, openApp, openTab, test, topScreen } from './fixtures';
 
 const OFFLINE = 'تُعرض بيانات مخزّنة — لا يوجد اتصال';
 const FIRST_NEWS = 'توزيع 5000 سلة غذائية في محافظة تعز';
@@ -112,7 +112,7 @@ async function readOnline(page: Page) {
   // Products: two columns at this width, then one product with its price.
   await openTab(page, 'المزيد');
   await topScreen(page).getByRole('button', { name: 'المنتجات' }).click();
-  const cards = topScreen(page).locator('.product-card');
+  const cards = listCards(page);
   await expect(cards).toHaveCount(6);
   const [a, b, c] = await Promise.all([0, 1, 2].map((i) => cards.nth(i).boundingBox()));
   expect(a!.y).toBe(b!.y);

@@ -5,6 +5,9 @@ export const appUrl = (): string => process.env.E2E_APP!;
 
 export const DEMO = { phone: '777123456', password: 'demo1234', name: 'محمد أحمد سالم' };
 
+/** A seeded account with no request yet. */
+export const FRESH = { phone: '777000222', password: 'demo1234' };
+
 /** A call of the portal's staff API. */
 export async function admin(path: string, body?: unknown): Promise<Record<string, unknown>> {
   const res = await fetch(`${portal()}/admin/${path}`, {
@@ -42,6 +45,9 @@ export async function openTab(page: Page, label: string): Promise<void> {
 /** The screen on top of the stack (the others stay mounted but hidden). */
 export const topScreen = (page: Page) => page.locator('.nav-page[data-top]');
 
+/** The cards of the top screen's list (articles, projects, products, requests, notifications). */
+export const listCards = (page: Page) => topScreen(page).getByRole('listitem').getByRole('button');
+
 /** Every screen on the stack, hidden ones included. */
 export const stackScreens = (page: Page) => page.locator('.nav-page:not(.nav-page--exit)');
 
@@ -50,6 +56,22 @@ export async function signIn(page: Page, phone = DEMO.phone, password = DEMO.pas
   await screen.getByLabel('رقم الهاتف').fill(phone);
   await screen.getByLabel('كلمة المرور', { exact: true }).fill(password);
   await screen.getByRole('button', { name: 'تسجيل الدخول' }).click();
+}
+
+/**
+ * The Services tab, the service whose card names `service`, then "ابدأ الطلب": signs in on the
+ * way with `account` when it is given, and returns once the form shows.
+ */
+export async function startRequest(
+  page: Page,
+  service: RegExp,
+  account?: { phone: string; password: string },
+): Promise<void> {
+  await openTab(page, 'الخدمات');
+  await topScreen(page).getByRole('button', { name: service }).click();
+  await topScreen(page).getByRole('button', { name: 'ابدأ الطلب' }).click();
+  if (account) await signIn(page, account.phone, account.password);
+  await expect(topScreen(page).getByText(/خطوات مكتملة$/)).toBeVisible();
 }
 
 export const test = base.extend<{ seeded: undefined; withinPolicy: undefined }>({

@@ -1,7 +1,5 @@
 import type { Page } from '@playwright/test';
-import { admin, expect, openApp, openTab, portal, signIn, test, topScreen } from './fixtures';
-
-const FRESH = { phone: '777000222', password: 'demo1234' };
+import { admin, expect, FRESH, openApp, openTab, portal, startRequest, test, topScreen } from './fixtures';
 
 /** A photo as a phone camera takes it: 2400 pixels wide, more than the 1800 an upload may be. */
 async function cameraPhoto(page: Page): Promise<Buffer> {
@@ -61,12 +59,7 @@ test('a request filled step by step: every field type, a photo, drafts that surv
   page,
 }) => {
   await openApp(page);
-  await openTab(page, 'الخدمات');
-  await topScreen(page)
-    .getByRole('button', { name: /السلة الغذائية/ })
-    .click();
-  await topScreen(page).getByRole('button', { name: 'ابدأ الطلب' }).click();
-  await signIn(page, FRESH.phone, FRESH.password);
+  await startRequest(page, /السلة الغذائية/, FRESH);
   const form = topScreen(page);
   await expect(form.getByText('0 من 3 خطوات مكتملة')).toBeVisible();
   const requestId = await requestOf(1);
@@ -153,12 +146,7 @@ test('the last step completes the request: confirmed, back on the shell, and the
   page,
 }) => {
   await openApp(page);
-  await openTab(page, 'الخدمات');
-  await topScreen(page)
-    .getByRole('button', { name: /التدريب المهني/ })
-    .click();
-  await topScreen(page).getByRole('button', { name: 'ابدأ الطلب' }).click();
-  await signIn(page, FRESH.phone, FRESH.password);
+  await startRequest(page, /التدريب المهني/, FRESH);
 
   const step = card(page, 'الخطوة 1: التسجيل في الدورة');
   await step.getByRole('button', { name: 'إرسال الطلب' }).click();

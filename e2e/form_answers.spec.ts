@@ -1,7 +1,19 @@
 import type { Page } from '@playwright/test';
-import { admin, DEMO, expect, openApp, openTab, portal, signIn, test, topScreen } from './fixtures';
+import {
+  admin,
+  DEMO,
+  expect,
+  FRESH,
+  listCards,
+  openApp,
+  openTab,
+  portal,
+  signIn,
+  startRequest,
+  test,
+  topScreen,
+} from './fixtures';
 
-const FRESH = { phone: '777000222', password: 'demo1234' };
 const NAME = 'فاطمة علي حسن العمراني';
 const JOURNAL_KEY = 'capacitor-storage_form_journal';
 const UNSAVED = 'لم تُحفظ بعد على الخادم';
@@ -27,13 +39,7 @@ async function storedAnswers(account: { phone: string; password: string }, servi
 
 /** The food basket's form, from the Services tab, signing in on the way when asked. */
 async function openFoodBasket(page: Page, account?: { phone: string; password: string }) {
-  await openTab(page, 'الخدمات');
-  await topScreen(page)
-    .getByRole('button', { name: /السلة الغذائية/ })
-    .click();
-  await topScreen(page).getByRole('button', { name: 'ابدأ الطلب' }).click();
-  if (account) await signIn(page, account.phone, account.password);
-  await expect(topScreen(page).getByText(/خطوات مكتملة$/)).toBeVisible();
+  await startRequest(page, /السلة الغذائية/, account);
 }
 
 const firstStep = (page: Page) => topScreen(page).getByRole('region', { name: 'الخطوة 1: بيانات رب الأسرة' });
@@ -173,7 +179,7 @@ test('a request that needs action is continued from its detail', async ({ page }
   await topScreen(page).getByRole('button', { name: 'تسجيل الدخول' }).click();
   await signIn(page);
   await openTab(page, 'طلباتي');
-  await topScreen(page).locator('.request-tile').filter({ hasText: 'يتطلب إجراء' }).first().click();
+  await listCards(page).filter({ hasText: 'يتطلب إجراء' }).first().click();
   await topScreen(page).getByRole('button', { name: 'متابعة الطلب' }).click();
   await expect(topScreen(page).getByText(/خطوات مكتملة$/)).toBeVisible();
   await expect(topScreen(page).getByText(/^تم رفض الخطوة\./)).toBeVisible();

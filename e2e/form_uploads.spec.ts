@@ -1,7 +1,5 @@
 import type { Page } from '@playwright/test';
-import { admin, expect, openApp, openTab, portal, signIn, test, topScreen } from './fixtures';
-
-const FRESH = { phone: '777000222', password: 'demo1234' };
+import { admin, expect, FRESH, openApp, portal, startRequest, test, topScreen } from './fixtures';
 
 /** A photo as a phone camera takes it, noisy enough to stay large once scaled and re-encoded. */
 async function cameraPhoto(page: Page): Promise<Buffer> {
@@ -45,13 +43,7 @@ const tile = (page: Page) => step(page).locator('[data-slot="1"]');
 
 async function openForm(page: Page) {
   await openApp(page);
-  await openTab(page, 'الخدمات');
-  await topScreen(page)
-    .getByRole('button', { name: /السلة الغذائية/ })
-    .click();
-  await topScreen(page).getByRole('button', { name: 'ابدأ الطلب' }).click();
-  await signIn(page, FRESH.phone, FRESH.password);
-  await expect(topScreen(page).getByText(/خطوات مكتملة$/)).toBeVisible();
+  await startRequest(page, /السلة الغذائية/, FRESH);
 }
 
 async function pickPhoto(page: Page, name = 'IMG_0042.jpg') {

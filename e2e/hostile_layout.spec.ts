@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { doubleTextSize, expectFits, restoreTextSize } from './a11y';
-import { bottomNav, expect, openApp, openTab, portal, test, topScreen } from './fixtures';
+import { doubleTextSize, expectFits, restoreTextSize } from './accessibility';
+import { bottomNav, expect, listCards, openApp, openTab, portal, test, topScreen } from './fixtures';
 import { walkEveryScreen } from './screens';
 
 /** A word of a hundred letters, longer than any line of a phone. */
@@ -122,7 +122,7 @@ test('staff HTML stays inside the article: no screen of its own over the app, no
   );
   await openApp(page);
   await openTab(page, 'الأخبار');
-  await topScreen(page).locator('.content-card').first().click();
+  await listCards(page).first().click();
   const article = topScreen(page).locator('.html-body');
   await expect(article.getByText('نهاية الخبر')).toBeVisible();
   expect(await article.locator('dialog, marquee, [popover], [class], [id], [background]').count()).toBe(0);

@@ -1,7 +1,18 @@
 import type { Page } from '@playwright/test';
-import { admin, expect, openApp, openTab, portal, signIn, test, topScreen } from './fixtures';
+import {
+  admin,
+  expect,
+  FRESH,
+  listCards,
+  openApp,
+  openTab,
+  portal,
+  signIn,
+  startRequest,
+  test,
+  topScreen,
+} from './fixtures';
 
-const FRESH = { phone: '777000222', password: 'demo1234' };
 const CONNECTION = 'تعذّر الاتصال بالخادم. تحقّق من العنوان في الإعدادات.';
 const INVALID = 'استجابة غير صالحة من الخادم';
 const OFFLINE = 'تُعرض بيانات مخزّنة — لا يوجد اتصال';
@@ -25,21 +36,25 @@ test('screens come through slow, failing, dropped and stalled replies, and recov
 
   // Slow: every call waits 1.5 s; the article shows its loader, then itself.
   await openTab(page, 'الأخبار');
-  const firstArticle = topScreen(page).locator('.content-card').first();
-  const title = (await firstArticle.locator('.content-card__title').textContent())!;
+  const firstArticle = listCards(page).first();
+  // The card's text begins with the article's title.
+  const card = (await firstArticle.textContent())!;
   await admin('faults/delay', { ms: 1500 });
   await firstArticle.click();
   await expect(loader(page)).toBeVisible();
-  await expect(topScreen(page).getByRole('heading', { name: title })).toBeVisible();
+  const heading = topScreen(page).getByRole('heading', { level: 2 });
+  await expect(heading).toBeVisible();
+  const title = (await heading.textContent())!;
+  expect(card.startsWith(title)).toBe(true);
   await admin('faults/delay', { ms: 0 });
   await back(page);
 
   // An HTML 500 page: the article's own text, and a retry reads it.
   await admin('faults/next', { count: 1, match: 'news.php?id=', status: 500 });
-  await topScreen(page).locator('.content-card').nth(1).click();
+  await listCards(page).nth(1).click();
   await expect(topScreen(page).getByRole('alert')).toHaveText('تعذّر تحميل الخبر');
   await topScreen(page).getByRole('button', { name: 'إعادة المحاولة' }).click();
-  await expect(topScreen(page).locator('.detail-page__title')).toBeVisible();
+  await expect(topScreen(page).getByRole('heading', { level: 2 })).toBeVisible();
   await back(page);
 
   // A reply that stops half-way and never ends: after the time-out the article opened
@@ -66,7 +81,7 @@ test('screens come through slow, failing, dropped and stalled replies, and recov
   await page.clock.fastForward('00:31');
   await expect(topScreen(page).getByRole('alert')).toHaveText('تعذّر تحميل المشاريع');
   await topScreen(page).getByRole('button', { name: 'إعادة المحاولة' }).click();
-  await expect(topScreen(page).locator('.content-card').first()).toBeVisible();
+  await expect(listCards(page).first()).toBeVisible();
   // A fresh reply clears the banner.
   await expect(page.getByText(OFFLINE)).toBeHidden();
   await back(page);
@@ -78,7 +93,7 @@ test('screens come through slow, failing, dropped and stalled replies, and recov
   await openTab(page, 'طلباتي');
   await expect(topScreen(page).getByRole('alert')).toHaveText(INVALID);
   await topScreen(page).getByRole('button', { name: 'إعادة المحاولة' }).click();
-  await expect(topScreen(page).locator('.request-tile').first()).toBeVisible();
+  await expect(listCards(page).first()).toBeVisible();
 
   await openTab(page, 'الرئيسية');
   await admin('faults/next', { count: DROPS, match: 'notifications/list.php', drop: true });
@@ -86,7 +101,7 @@ test('screens come through slow, failing, dropped and stalled replies, and recov
   await expect(topScreen(page).getByRole('alert')).toHaveText(CONNECTION);
   await admin('faults/clear', {});
   await topScreen(page).getByRole('button', { name: 'إعادة المحاولة' }).click();
-  await expect(topScreen(page).locator('.feed-tile').first()).toBeVisible();
+  await expect(listCards(page).first()).toBeVisible();
 });
 
 /** A photo as the camera gives it, drawn in the page. */
@@ -125,12 +140,7 @@ test('nothing typed is lost: failed saves go again, a failed submission keeps th
   page,
 }) => {
   await openApp(page);
-  await openTab(page, 'الخدمات');
-  await topScreen(page)
-    .getByRole('button', { name: /السلة الغذائية/ })
-    .click();
-  await topScreen(page).getByRole('button', { name: 'ابدأ الطلب' }).click();
-  await signIn(page, FRESH.phone, FRESH.password);
+  await startRequest(page, /السلة الغذائية/, FRESH);
   const step = topScreen(page).getByRole('region', { name: 'الخطوة 1: بيانات رب الأسرة' });
   await expect(step).toBeVisible();
 
@@ -192,12 +202,7 @@ test('nothing typed is lost: failed saves go again, a failed submission keeps th
   await expect(topScreen(page).getByText('سجّل الدخول لعرض طلباتك ومتابعة حالتها')).toBeVisible();
 
   // Signed in again, the start leads to the same request, with everything the server held.
-  await openTab(page, 'الخدمات');
-  await topScreen(page)
-    .getByRole('button', { name: /السلة الغذائية/ })
-    .click();
-  await topScreen(page).getByRole('button', { name: 'ابدأ الطلب' }).click();
-  await signIn(page, FRESH.phone, FRESH.password);
+  await startRequest(page, /السلة الغذائية/, FRESH);
   await expect(step.getByLabel('الاسم الرباعي')).toHaveValue('فاطمة علي حسن');
   await expect(step.getByLabel('البريد الإلكتروني')).toHaveValue('fatima@example.org');
   await expect(step.getByText('1990-05-17')).toBeVisible();

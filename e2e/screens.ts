@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { bottomNav, expect, openApp, openTab, signIn, stopPortal, topScreen } from './fixtures';
+import { bottomNav, expect, listCards, openApp, openTab, signIn, stopPortal, topScreen } from './fixtures';
 
 /** A check run on a screen once it shows its content. */
 export type ScreenCheck = (page: Page, what: string) => Promise<void>;
@@ -7,8 +7,9 @@ export type ScreenCheck = (page: Page, what: string) => Promise<void>;
 const TABS = ['الرئيسية', 'الأخبار', 'الخدمات', 'طلباتي', 'المزيد'];
 
 /** The first card of the top screen's body, once the body's load has ended. */
-async function openFirst(page: Page, selector: string, heading?: RegExp): Promise<void> {
-  await topScreen(page).locator(selector).first().click();
+/** Opens the first card of the list, or the first one named `name`, and waits for its screen. */
+async function openFirst(page: Page, name?: RegExp, heading?: RegExp): Promise<void> {
+  await (name ? topScreen(page).getByRole('button', { name }) : listCards(page)).first().click();
   if (heading) await expect(topScreen(page).getByRole('heading', { name: heading, level: 1 })).toBeVisible();
   await settled(page);
 }
@@ -37,24 +38,21 @@ export async function walkEveryScreen(page: Page, check: ScreenCheck): Promise<v
   }
 
   await openTab(page, 'الأخبار');
-  await openFirst(page, '.content-card');
+  await openFirst(page);
   await check(page, 'an article');
   await back(page);
 
   await openTab(page, 'الخدمات');
-  await openFirst(page, '.service-card:has-text("السلة الغذائية")', /السلة الغذائية/);
+  await openFirst(page, /السلة الغذائية/, /السلة الغذائية/);
   await check(page, 'a service');
   await back(page);
 
   await openTab(page, 'المزيد');
-  for (const [entry, card] of [
-    ['المشاريع', '.content-card'],
-    ['المنتجات', '.product-card'],
-  ] as const) {
+  for (const entry of ['المشاريع', 'المنتجات']) {
     await topScreen(page).getByRole('button', { name: entry }).click();
     await settled(page);
     await check(page, entry);
-    await openFirst(page, card);
+    await openFirst(page);
     await check(page, `one of ${entry}`);
     await back(page);
     await back(page);
@@ -92,13 +90,13 @@ export async function walkEveryScreen(page: Page, check: ScreenCheck): Promise<v
   await back(page);
 
   await openTab(page, 'طلباتي');
-  await openFirst(page, '.request-tile');
+  await openFirst(page);
   await check(page, 'a request');
   await back(page);
 
   // The demo request of the food basket waits for a rejected step: its form is open.
   await openTab(page, 'الخدمات');
-  await openFirst(page, '.service-card:has-text("السلة الغذائية")', /السلة الغذائية/);
+  await openFirst(page, /السلة الغذائية/, /السلة الغذائية/);
   await topScreen(page).getByRole('button', { name: 'ابدأ الطلب' }).click();
   await expect(topScreen(page).getByText(/خطوات مكتملة$/)).toBeVisible();
   await check(page, 'the request form');

@@ -1,5 +1,16 @@
 import type { Page } from '@playwright/test';
-import { admin, DEMO, expect, openApp, openTab, portal, signIn, test, topScreen } from './fixtures';
+import {
+  admin,
+  DEMO,
+  expect,
+  listCards,
+  openApp,
+  openTab,
+  portal,
+  signIn,
+  test,
+  topScreen,
+} from './fixtures';
 
 /** Every text the page keeps on the device: both web storages, IndexedDB, Cache Storage, cookies. */
 async function everythingStored(page: Page): Promise<string[]> {
@@ -90,7 +101,7 @@ test('the token goes only to the API, never to pictures, outside addresses, the 
     await page.waitForTimeout(300);
   }
   await openTab(page, 'الأخبار');
-  await topScreen(page).locator('.content-card').first().click();
+  await listCards(page).first().click();
   await expect(topScreen(page).locator('.html-body img').first()).toBeVisible();
   await topScreen(page).getByRole('button', { name: 'رجوع' }).click();
 

@@ -7,7 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import sharp from 'sharp';
 import type { Ctx } from './context.ts';
 import { ApiError, badRequest, MSG } from './errors.ts';
-import { variantCache } from './img-cache.ts';
+import { variantCache } from './img_cache.ts';
 import { MAX_PIXELS, overPixelLimit, pictureTooLarge } from './pixels.ts';
 import { Slots } from './slots.ts';
 import { resolveStored } from './uploads.ts';

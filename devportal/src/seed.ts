@@ -2,9 +2,8 @@ import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Ctx } from './context.ts';
 import { SCHEMA_VERSION, TABLE_ORDER } from './db.ts';
-import { forgetVariants } from './img-cache.ts';
+import { forgetVariants } from './img_cache.ts';
 import { minimalPdf, type PictureSpec, renderPicture } from './pictures.ts';
-import { seedLarge } from './seed_large.ts';
 import {
   ABOUT,
   ACCOUNTS,
@@ -19,7 +18,8 @@ import {
   SERVICES,
   TEAM,
   WELCOME,
-} from './seed-content.ts';
+} from './seed_content.ts';
+import { seedLarge } from './seed_large.ts';
 import { hashPassword } from './services/accounts.ts';
 import { texts } from './services/notifications.ts';
 

@@ -7,7 +7,7 @@ import type { Ctx } from './context.ts';
 import { ApiError, MSG, notFound } from './errors.ts';
 import { DEFAULT_FAULT_PAGE, Faults, sleep } from './faults.ts';
 import { readJsonObject, sendError, sendJson } from './http.ts';
-import { ACCOUNTS, DEMO_PASSWORD } from './seed-content.ts';
+import { ACCOUNTS, DEMO_PASSWORD } from './seed_content.ts';
 import { registrationOpen } from './services/accounts.ts';
 import { serveStored } from './uploads.ts';
 

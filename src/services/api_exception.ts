@@ -9,3 +9,8 @@ export class ApiException extends Error {
     super(message);
   }
 }
+
+/** What a user is told of a failure: the server's own message, or the caller's text for anything else. */
+export function errorText(error: unknown, fallback: string): string {
+  return error instanceof ApiException ? error.message : fallback;
+}

@@ -9,12 +9,12 @@ import { AuthResult } from '../models/user';
 import { classifyHttpFailure, type HttpClient, type HttpResponse, httpClient } from '../platform/http';
 import type { PickedFile } from '../platform/picked_file';
 import { ValueNotifier } from '../utils/observable';
-import { ApiException } from './api_exception';
+import { ApiException, errorText } from './api_exception';
 import { CacheStore } from './cache_store';
 import { ServerConfig } from './server_config';
 import type { UploadOptions } from './upload_call';
 
-export { ApiException };
+export { ApiException, errorText };
 
 export const GET_TIMEOUT_MS = 30_000;
 export const POST_TIMEOUT_MS = 45_000;

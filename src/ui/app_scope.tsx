@@ -9,6 +9,20 @@ import { useWatch } from './use_watch';
 /**
  * The shared objects the root publishes to every screen. Screens and widgets reach them only
  * here, so a test hands in isolated ones the same way.
+ *
+ * Shared objects follow one rule: each belongs to one thing the start builds or mounts, and
+ * callers reach it through that owner, never through a module variable of their own.
+ * - What the start builds and wires together (the client, the session, the configurations) is
+ *   published here and read with `useAppScope`. `new ApiService()` anywhere yields the start's
+ *   client, so a second one cannot be made by mistake; tests make theirs with `createIsolated`.
+ * - A device adapter a widget needs (the picture cache, the file pickers, the url launcher, the
+ *   session's pictures) is a context whose default is the platform's adapter: the start wires
+ *   nothing, a test puts a fake in with the context's provider.
+ * - The navigator, the messages, the dialogs and the overlays the back action closes belong to
+ *   the host the root mounts (`NavigatorHost` with its `OverlayHost`); screens reach them with
+ *   `useNavigator`, `showMessage` and `showDialog`. They go with the host, so each new host (each
+ *   render in a test) starts with an empty stack and nothing shown, and no test resets them.
+ * - Anything else a view needs comes from its host as a prop (the shell's `onTab`).
  */
 export interface AppScope {
   readonly api: ApiService;

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { showDialog, showSheet } from './dialog';
+import { showMessage } from './message_bar';
 import { Screen } from './screen';
 import { renderWithNavigator } from './test_utils';
 
@@ -110,5 +111,19 @@ describe('showSheet', () => {
     await expect(dismissed).resolves.toBeUndefined();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(backButton.exits).toBe(0);
+  });
+});
+
+describe('the overlay host', () => {
+  it('takes its dialogs and message with it: the next host starts with none', async () => {
+    const first = renderWithNavigator(<Screen title="الإعدادات" />);
+    const { answer } = await open(signOut);
+    act(() => showMessage('تم الحفظ'));
+    first.unmount();
+    await expect(answer).resolves.toBeUndefined();
+
+    renderWithNavigator(<Screen title="الإعدادات" />);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByRole('status').textContent).toBe('');
   });
 });

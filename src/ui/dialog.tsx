@@ -6,7 +6,7 @@ import { type DialogEntry, drawDialogsWith, openDialogs } from './dialog_layer';
 import { Icon } from './icon';
 import { registerOverlay } from './overlays';
 
-export { DialogLayer, dismissAllDialogs } from './dialog_layer';
+export { DialogLayer } from './dialog_layer';
 
 export interface DialogAction<T> {
   label: string;

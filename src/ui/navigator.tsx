@@ -108,14 +108,12 @@ export class Navigator extends ChangeNotifier {
   }
 }
 
-/** The app's navigator, also for code outside views; views may use `useNavigator()`. */
-export const navigator = new Navigator();
-
-const NavigatorContext = createContext<Navigator>(navigator);
+const NavigatorContext = createContext<Navigator | null>(null);
 const RouteContext = createContext<Route | null>(null);
 
+/** The navigator of the `NavigatorHost` the caller is drawn in. */
 export function useNavigator(): Navigator {
-  return useContext(NavigatorContext);
+  return useContext(NavigatorContext)!;
 }
 
 export interface ScreenHandle {
@@ -193,11 +191,9 @@ export interface NavigatorHostProps {
 }
 
 /** The app's root view: the stack of screens, the back action, dialogs and the message bar. */
-export function NavigatorHost({
-  initial,
-  navigator: nav = navigator,
-  backButton = capacitorBackButton,
-}: NavigatorHostProps) {
+export function NavigatorHost({ initial, navigator, backButton = capacitorBackButton }: NavigatorHostProps) {
+  // The stack is the host's own, unless a test hands one in to drive it.
+  const [nav] = useState(() => navigator ?? new Navigator());
   if (nav.routes.length === 0) nav.replaceAll(initial);
   const [view, setView] = useState<_View>(() => ({ routes: nav.routes, entering: null, exiting: null }));
 

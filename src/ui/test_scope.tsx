@@ -10,8 +10,6 @@ import { AuthStore } from '../services/auth_store';
 import { CacheStore } from '../services/cache_store';
 import { ServerConfig } from '../services/server_config';
 import { type AppScope, AppScopeProvider } from './app_scope';
-import { dismissAllDialogs } from './dialog';
-import { hideMessage } from './message_bar';
 import { Navigator, NavigatorHost } from './navigator';
 import { OverlayHost } from './overlay_host';
 
@@ -37,8 +35,6 @@ export function makeTestScope(handler?: FakeHandler) {
  * fresh navigator with a fake back button.
  */
 export function renderApp(initial: VNode, handler: FakeHandler) {
-  dismissAllDialogs();
-  hideMessage();
   const { scope, http, sessionStore } = makeTestScope(handler);
   const navigator = new Navigator();
   const backButton = new FakeBackButton();
@@ -52,8 +48,6 @@ export function renderApp(initial: VNode, handler: FakeHandler) {
 
 /** For widget tests: `children` inside a fresh scope, with dialogs and the message bar. */
 export function renderInScope(children: ComponentChildren, scope: AppScope = makeTestScope().scope) {
-  dismissAllDialogs();
-  hideMessage();
   const view = render(
     <AppScopeProvider scope={scope}>
       {children}

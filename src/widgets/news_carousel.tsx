@@ -103,14 +103,17 @@ export function NewsCarousel({ items, onTap }: NewsCarouselProps) {
       if (event.pointerType !== 'touch') onTouchEnd();
     };
 
-    const passive = { passive: true };
-    strip.addEventListener('scroll', onScroll, passive);
-    strip.addEventListener('touchstart', onTouchStart, passive);
-    strip.addEventListener('touchend', onTouchEnd, passive);
-    strip.addEventListener('touchcancel', onTouchEnd, passive);
-    strip.addEventListener('pointerdown', onTouchStart, passive);
-    strip.addEventListener('pointerup', onTouchEnd, passive);
-    strip.addEventListener('pointercancel', onPointerCancel, passive);
+    // One signal takes every listener off when the carousel goes.
+    const removal = new AbortController();
+    const on = <K extends keyof HTMLElementEventMap>(type: K, run: (event: HTMLElementEventMap[K]) => void) =>
+      strip.addEventListener(type, run, { passive: true, signal: removal.signal });
+    on('scroll', onScroll);
+    on('touchstart', onTouchStart);
+    on('touchend', onTouchEnd);
+    on('touchcancel', onTouchEnd);
+    on('pointerdown', onTouchStart);
+    on('pointerup', onTouchEnd);
+    on('pointercancel', onPointerCancel);
 
     let timer: ReturnType<typeof setInterval> | undefined;
     if (moves) {
@@ -127,13 +130,7 @@ export function NewsCarousel({ items, onTap }: NewsCarouselProps) {
     return () => {
       clearInterval(timer);
       stopMove();
-      strip.removeEventListener('scroll', onScroll);
-      strip.removeEventListener('touchstart', onTouchStart);
-      strip.removeEventListener('touchend', onTouchEnd);
-      strip.removeEventListener('touchcancel', onTouchEnd);
-      strip.removeEventListener('pointerdown', onTouchStart);
-      strip.removeEventListener('pointerup', onTouchEnd);
-      strip.removeEventListener('pointercancel', onPointerCancel);
+      removal.abort();
     };
   }, [moves]);
 

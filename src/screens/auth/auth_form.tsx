@@ -1,13 +1,13 @@
 import { mdiLockOutline, mdiPhoneOutline } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
-import { ApiException } from '../../services/api_service';
+import { errorText } from '../../services/api_service';
 import './auth.css';
 import { PasswordField, TextField } from '../../ui/text_field';
 import { asciiDigits } from '../../utils/digits';
 
 /** What the sign-in and registration screens show when their call fails. */
 export function authFailureText(error: unknown): string {
-  return error instanceof ApiException ? error.message : 'حدث خطأ غير متوقع';
+  return errorText(error, 'حدث خطأ غير متوقع');
 }
 
 /** Phone check shared by both forms: blank after trimming is refused. */

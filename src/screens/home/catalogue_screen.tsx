@@ -3,7 +3,7 @@ import { Component, type ComponentChildren } from 'preact';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import logoUrl from '../../assets/images/logo.png';
 import type { ServiceSummary } from '../../models/service';
-import { ApiException, INVALID_RESPONSE_MESSAGE } from '../../services/api_service';
+import { errorText, INVALID_RESPONSE_MESSAGE } from '../../services/api_service';
 import { useAppScope, useAuth } from '../../ui/app_scope';
 import { Icon } from '../../ui/icon';
 import { useNavigator } from '../../ui/navigator';
@@ -12,15 +12,14 @@ import { Screen } from '../../ui/screen';
 import { useDrawnCount } from '../../ui/use_drawn_count';
 import { useLoad } from '../../ui/use_load';
 import { foldArabic } from '../../utils/arabic_fold';
-import { AppLoader, EmptyState, ErrorView } from '../../widgets/common';
+import { EmptyState } from '../../widgets/common';
+import { LoadView } from '../../widgets/load_view';
 import { ServiceCard } from '../../widgets/service_card';
 import { Lazy } from '../lazy';
 import './catalogue.css';
 
 /** The catalogue's text for a failure: the server's message, or the unreadable-reply text. */
-function _errorText(error: unknown): string {
-  return error instanceof ApiException ? error.message : INVALID_RESPONSE_MESSAGE;
-}
+const _errorText = (error: unknown) => errorText(error, INVALID_RESPONSE_MESSAGE);
 
 /**
  * The two tabs of the catalogue before any search: open to the user, and completed; and each
@@ -82,14 +81,9 @@ export function CatalogueScreen() {
     [nav],
   );
 
-  let body: ComponentChildren;
-  if (state.status === 'loading') {
-    body = <AppLoader message="جارٍ تحميل الخدمات…" />;
-  } else if (state.status === 'error') {
-    body = <ErrorView message={_errorText(state.error)} onRetry={() => void reload()} />;
-  } else {
+  const _content = () => {
     const titles = [`المتاحة (${tabs.available.length})`, `المكتملة (${tabs.completed.length})`];
-    body = (
+    return (
       <div class="catalogue">
         <div class="catalogue__search">
           <Icon class="catalogue__search-icon" path={mdiMagnify} size={22} />
@@ -147,7 +141,7 @@ export function CatalogueScreen() {
         />
       </div>
     );
-  }
+  };
 
   return (
     <Screen
@@ -163,7 +157,9 @@ export function CatalogueScreen() {
       }
       bodyClass="catalogue-body"
     >
-      {body}
+      <LoadView state={state} onRetry={() => void reload()} loading="جارٍ تحميل الخدمات…" error={_errorText}>
+        {_content}
+      </LoadView>
     </Screen>
   );
 }

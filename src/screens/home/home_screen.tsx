@@ -12,7 +12,7 @@ import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { Screen } from '../../ui/screen';
 import { useLoad } from '../../ui/use_load';
 import { BannerImage } from '../../widgets/banner_image';
-import { AppLoader, ErrorView } from '../../widgets/common';
+import { LoadView } from '../../widgets/load_view';
 import { NewsCarousel } from '../../widgets/news_carousel';
 import { SectionHeader } from '../../widgets/section_header';
 import { Lazy } from '../lazy';
@@ -69,37 +69,21 @@ export function HomeScreen({ onTab }: { onTab: (index: number) => void }) {
   const _push = (target: VNode) => void nav.push(target);
 
   const header = _header(auth.currentUser, unread, () => void _openNotifications());
-  const { state } = home;
-  let body: VNode;
-  if (state.status === 'loading') {
-    body = (
-      <>
-        {header}
-        <AppLoader />
-      </>
-    );
-  } else if (state.status === 'error') {
-    body = (
-      <>
-        {header}
-        <ErrorView message="تعذّر تحميل الصفحة" onRetry={_reload} />
-      </>
-    );
-  } else {
-    body = (
-      // The indicator ends at once; the loading view shows until the new page arrives.
-      <PullToRefresh onRefresh={_reload}>
-        <div class="home__content">
-          {header}
-          {_quickActions(onTab, _push)}
-          {_sections(state.data, onTab, _push)}
-        </div>
-      </PullToRefresh>
-    );
-  }
   return (
     <Screen appBar={null} bodyClass="home">
-      {body}
+      {home.state.status !== 'done' && header}
+      <LoadView state={home.state} onRetry={_reload} error="تعذّر تحميل الصفحة">
+        {(data) => (
+          // The indicator ends at once; the loading view shows until the new page arrives.
+          <PullToRefresh onRefresh={_reload}>
+            <div class="home__content">
+              {header}
+              {_quickActions(onTab, _push)}
+              {_sections(data, onTab, _push)}
+            </div>
+          </PullToRefresh>
+        )}
+      </LoadView>
     </Screen>
   );
 }

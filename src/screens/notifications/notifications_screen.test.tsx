@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { type HttpRequest, type HttpResponse, jsonReply } from '../../platform/http';
+import { stubEndObserver } from '../../ui/test_end_observer';
 import { renderApp, sentJson, TEST_ORIGIN } from '../../ui/test_scope';
 import { byPath, deferred, pullDown } from '../requests/test_replies';
 import { NotificationsScreen } from './notifications_screen';
@@ -226,5 +227,23 @@ describe('NotificationsScreen', () => {
     expect(paths(app.http.requests)).toEqual([`GET ${LIST}`]);
     fireEvent.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
     await waitFor(() => expect(titles()).toEqual(['أ']));
+  });
+
+  it('draws 200 entries 20 at a time as the end comes near, newest first', async () => {
+    const reachEnd = stubEndObserver();
+    const many = Array.from({ length: 200 }, (_, i) => ({
+      id: i + 1,
+      title: `إشعار ${i + 1}`,
+      is_read: 1,
+      sent_at: new Date(Date.UTC(2025, 0, 1) + i * 60_000).toISOString(),
+    }));
+    renderApp(<NotificationsScreen />, portal(many).handler);
+    await waitFor(() => expect(titles()).toHaveLength(20));
+    expect(titles()[0]).toBe('إشعار 200');
+    await reachEnd();
+    expect(titles()).toHaveLength(40);
+    for (let i = 0; i < 8; i++) await reachEnd();
+    expect(titles()).toHaveLength(200);
+    expect(titles().at(-1)).toBe('إشعار 1');
   });
 });

@@ -1,15 +1,16 @@
 import { mdiBellOffOutline, mdiBellOutline, mdiBullhornOutline, mdiCheckAll } from '@mdi/js';
-import type { ComponentChildren } from 'preact';
 import type { Announcement, AppNotification } from '../../models/app_notification';
-import { ApiException, type ApiService } from '../../services/api_service';
+import { type ApiService, errorText } from '../../services/api_service';
 import { useAppScope } from '../../ui/app_scope';
 import { Icon, IconButton } from '../../ui/icon';
 import { useScreen } from '../../ui/navigator';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { Screen } from '../../ui/screen';
+import { useDrawnCount } from '../../ui/use_drawn_count';
 import { useLoad } from '../../ui/use_load';
 import { formatKeltoDate, parseKeltoDate } from '../../utils/dates';
-import { AppLoader, EmptyState, ErrorView } from '../../widgets/common';
+import { EmptyState } from '../../widgets/common';
+import { LoadView } from '../../widgets/load_view';
 import './notifications.css';
 
 /** One entry of the merged feed: a personal notification or a broadcast announcement. */
@@ -93,37 +94,6 @@ export function NotificationsScreen() {
     if (screen.isShown()) await _reload();
   }
 
-  let body: ComponentChildren;
-  if (load.state.status === 'loading') body = <AppLoader />;
-  else if (load.state.status === 'error') {
-    const { error } = load.state;
-    body = (
-      <ErrorView
-        message={error instanceof ApiException ? error.message : 'تعذّر تحميل الإشعارات.'}
-        onRetry={() => void _reload()}
-      />
-    );
-  } else {
-    const feed = load.state.data;
-    body = (
-      <PullToRefresh onRefresh={_reload}>
-        {feed.length === 0 ? (
-          <div class="feed-empty">
-            <EmptyState icon={mdiBellOffOutline} message="لا توجد إشعارات" />
-          </div>
-        ) : (
-          <ul class="feed-list">
-            {feed.map((item, i) => (
-              <li key={i}>
-                <_FeedTile item={item} fmt={_fmt} onTap={() => void _markOne(item)} />
-              </li>
-            ))}
-          </ul>
-        )}
-      </PullToRefresh>
-    );
-  }
-
   return (
     <Screen
       title="الإشعارات"
@@ -132,8 +102,41 @@ export function NotificationsScreen() {
         <IconButton path={mdiCheckAll} label="تعليم الكل كمقروء" onClick={() => void _markAll()} />
       }
     >
-      {body}
+      <LoadView
+        state={load.state}
+        onRetry={() => void _reload()}
+        error={(error) => errorText(error, 'تعذّر تحميل الإشعارات.')}
+      >
+        {(feed) => (
+          <PullToRefresh onRefresh={_reload}>
+            {feed.length === 0 ? (
+              <div class="feed-empty">
+                <EmptyState icon={mdiBellOffOutline} message="لا توجد إشعارات" />
+              </div>
+            ) : (
+              <_Feed feed={feed} onTap={(item) => void _markOne(item)} />
+            )}
+          </PullToRefresh>
+        )}
+      </LoadView>
     </Screen>
+  );
+}
+
+/** The feed's tiles, a part at a time: it may hold hundreds of entries. */
+function _Feed({ feed, onTap }: { feed: readonly _FeedItem[]; onTap: (item: _FeedItem) => void }) {
+  const { count, endMark } = useDrawnCount(feed, { first: 20, more: 20, aheadPx: 600 });
+  return (
+    <>
+      <ul class="feed-list">
+        {feed.slice(0, count).map((item, i) => (
+          <li key={i}>
+            <_FeedTile item={item} fmt={_fmt} onTap={() => onTap(item)} />
+          </li>
+        ))}
+      </ul>
+      {count < feed.length && <div ref={endMark} class="feed-list__more" />}
+    </>
   );
 }
 

@@ -4,7 +4,7 @@ import { jsonReply } from '../../platform/http';
 import { FakeUrlLauncher, type UrlLauncher } from '../../platform/url_launcher';
 import { renderApp } from '../../ui/test_scope';
 import { UrlLauncherProvider } from '../../ui/url_launcher_scope';
-import { _noOrg, AboutScreen } from './about_screen';
+import { AboutScreen } from './about_screen';
 
 async function settle() {
   await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
@@ -14,7 +14,7 @@ function renderAbout(body: unknown) {
   return renderApp(<AboutScreen />, () => jsonReply(body));
 }
 
-describe('_noOrg', () => {
+describe("the organisation's name", () => {
   it.each([
     ['مؤسسة نوفرا للتنمية الإنسانية', 'نوفرا للتنمية الإنسانية'],
     ['مؤسسة نوفرا', 'نوفرا'],
@@ -23,8 +23,10 @@ describe('_noOrg', () => {
     ['المؤسسة نوفرا', 'النوفرا'],
     ['مؤسسات أخرى', 'مؤسسات أخرى'],
     ['', ''],
-  ])('turns %j into %j', (text, out) => {
-    expect(_noOrg(text)).toBe(out);
+  ])('as sent, %j, shows as %j', async (text, out) => {
+    const { container } = renderAbout({ ok: true, about: { name: text } });
+    await settle();
+    expect(container.querySelector('.about__name')!.textContent).toBe(out);
   });
 });
 

@@ -15,7 +15,8 @@ import { Screen } from '../../ui/screen';
 import { useUrlLauncher } from '../../ui/url_launcher_scope';
 import { useLoad } from '../../ui/use_load';
 import { stripHtml } from '../../utils/html';
-import { AppLoader, ErrorView, ServiceImage } from '../../widgets/common';
+import { ServiceImage } from '../../widgets/common';
+import { LoadView } from '../../widgets/load_view';
 import './content.css';
 import './details.css';
 
@@ -28,7 +29,7 @@ const _replacements: readonly (readonly [string, string])[] = [
 ];
 
 /** The organisation's own words, as it now names itself. */
-export function _noOrg(text: string): string {
+function _noOrg(text: string): string {
   let out = text;
   for (const [from, to] of _replacements) out = out.replaceAll(from, to);
   return out;
@@ -51,14 +52,11 @@ export function AboutScreen() {
     mail: (address) => void _handOver(launcher.mail(address)),
   };
 
-  const { state } = info;
   return (
     <Screen title="عن نوفرا" bodyClass="content-screen" focusableBody>
-      {state.status === 'loading' && <AppLoader />}
-      {state.status === 'error' && (
-        <ErrorView message="تعذّر تحميل المعلومات" onRetry={() => void info.reload()} />
-      )}
-      {state.status === 'done' && _content(state.data, contacts)}
+      <LoadView state={info.state} onRetry={() => void info.reload()} error="تعذّر تحميل المعلومات">
+        {(data) => _content(data, contacts)}
+      </LoadView>
     </Screen>
   );
 }

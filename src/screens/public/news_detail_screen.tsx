@@ -5,7 +5,7 @@ import { Icon } from '../../ui/icon';
 import { Screen } from '../../ui/screen';
 import { useLoad } from '../../ui/use_load';
 import { BannerImage } from '../../widgets/banner_image';
-import { AppLoader, ErrorView } from '../../widgets/common';
+import { LoadView } from '../../widgets/load_view';
 import { ContentBody } from './content_body';
 import './content.css';
 import './details.css';
@@ -15,14 +15,11 @@ export function NewsDetailScreen({ id }: { id: number }) {
   const { api } = useAppScope();
   const article = useLoad<NewsItem>((meanwhile) => api.newsDetail(id, meanwhile), [id]);
 
-  const { state } = article;
   return (
     <Screen title="الخبر" bodyClass="content-screen" focusableBody>
-      {state.status === 'loading' && <AppLoader />}
-      {state.status === 'error' && (
-        <ErrorView message="تعذّر تحميل الخبر" onRetry={() => void article.reload()} />
-      )}
-      {state.status === 'done' && _page(state.data)}
+      <LoadView state={article.state} onRetry={() => void article.reload()} error="تعذّر تحميل الخبر">
+        {(data) => _page(data)}
+      </LoadView>
     </Screen>
   );
 }

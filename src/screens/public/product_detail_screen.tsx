@@ -3,7 +3,7 @@ import { useAppScope } from '../../ui/app_scope';
 import { Screen } from '../../ui/screen';
 import { useLoad } from '../../ui/use_load';
 import { BannerImage } from '../../widgets/banner_image';
-import { AppLoader, ErrorView } from '../../widgets/common';
+import { LoadView } from '../../widgets/load_view';
 import { ContentBody } from './content_body';
 import './content.css';
 import './details.css';
@@ -13,14 +13,11 @@ export function ProductDetailScreen({ id }: { id: number }) {
   const { api } = useAppScope();
   const product = useLoad<ProductItem>((meanwhile) => api.productDetail(id, meanwhile), [id]);
 
-  const { state } = product;
   return (
     <Screen title="المنتج" bodyClass="content-screen">
-      {state.status === 'loading' && <AppLoader />}
-      {state.status === 'error' && (
-        <ErrorView message="تعذّر تحميل المنتج" onRetry={() => void product.reload()} />
-      )}
-      {state.status === 'done' && _page(state.data)}
+      <LoadView state={product.state} onRetry={() => void product.reload()} error="تعذّر تحميل المنتج">
+        {(data) => _page(data)}
+      </LoadView>
     </Screen>
   );
 }

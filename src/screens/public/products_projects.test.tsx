@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { type HttpRequest, type HttpResponse, jsonReply } from '../../platform/http';
+import { stubEndObserver } from '../../ui/test_end_observer';
 import { renderApp } from '../../ui/test_scope';
 import { ProductDetailScreen } from './product_detail_screen';
 import { ProductsScreen, productGridColumns } from './products_screen';
@@ -69,6 +70,40 @@ describe('list screens', () => {
       await settle();
       expect(screen.getByText(empty)).toBeTruthy();
       expect(container.querySelector('.ptr')).toBeNull();
+    },
+  );
+
+  it.each([
+    [
+      'products',
+      <ProductsScreen key="p" />,
+      'public/products.php',
+      'products',
+      'name',
+      '.product-card__name',
+    ],
+    [
+      'projects',
+      <ProjectsScreen key="j" />,
+      'public/projects.php',
+      'projects',
+      'title',
+      '.content-card__title',
+    ],
+  ])(
+    'of %s draw 12 cards, then 16 more each time the end comes near',
+    async (_name, view, path, key, field, title) => {
+      const reachEnd = stubEndObserver();
+      const many = Array.from({ length: 40 }, (_, i) => ({ id: i + 1, [field]: `بند ${i + 1}` }));
+      renderApp(view, portal({ [path]: reply({ [key]: many }) }));
+      await settle();
+      const drawn = () => [...document.querySelectorAll(title)].map((t) => t.textContent);
+      expect(drawn()).toHaveLength(12);
+      await reachEnd();
+      expect(drawn()).toHaveLength(28);
+      await reachEnd();
+      expect(drawn()).toHaveLength(40);
+      expect(drawn().at(-1)).toBe('بند 40');
     },
   );
 });

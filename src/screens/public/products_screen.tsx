@@ -5,9 +5,11 @@ import { useAppScope } from '../../ui/app_scope';
 import { useNavigator } from '../../ui/navigator';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { Screen } from '../../ui/screen';
+import { useDrawnCount } from '../../ui/use_drawn_count';
 import { useLoad } from '../../ui/use_load';
 import { BannerImage } from '../../widgets/banner_image';
-import { AppLoader, EmptyState, ErrorView } from '../../widgets/common';
+import { EmptyState } from '../../widgets/common';
+import { LoadView } from '../../widgets/load_view';
 import { Lazy } from '../lazy';
 import './content.css';
 import './details.css';
@@ -25,22 +27,20 @@ export function ProductsScreen() {
   const { api } = useAppScope();
   const products = useLoad<ProductItem[]>((meanwhile) => api.listProducts(meanwhile));
   const _reload = () => void products.reload();
-
-  const { state } = products;
-  let body: preact.ComponentChildren;
-  if (state.status === 'loading') body = <AppLoader />;
-  else if (state.status === 'error') body = <ErrorView message="تعذّر تحميل المنتجات" onRetry={_reload} />;
-  else if (state.data.length === 0)
-    body = <EmptyState icon={mdiPackageVariantClosed} message="لا توجد منتجات حالياً" />;
-  else
-    body = (
-      <PullToRefresh onRefresh={_reload}>
-        <_ProductGrid items={state.data} />
-      </PullToRefresh>
-    );
   return (
     <Screen title="المنتجات" bodyClass="content-screen">
-      {body}
+      <LoadView
+        state={products.state}
+        onRetry={_reload}
+        error="تعذّر تحميل المنتجات"
+        empty={<EmptyState icon={mdiPackageVariantClosed} message="لا توجد منتجات حالياً" />}
+      >
+        {(items) => (
+          <PullToRefresh onRefresh={_reload}>
+            <_ProductGrid items={items} />
+          </PullToRefresh>
+        )}
+      </LoadView>
     </Screen>
   );
 }
@@ -48,6 +48,8 @@ export function ProductsScreen() {
 function _ProductGrid({ items }: { items: readonly ProductItem[] }) {
   const grid = useRef<HTMLUListElement>(null);
   const [columns, setColumns] = useState(2);
+  // The cards (and their pictures) near the screen only, more as it scrolls.
+  const { count, endMark } = useDrawnCount(items, { first: 12, more: 16, aheadPx: 600 });
 
   // Measured before the first paint, then again whenever the width changes (rotation).
   useLayoutEffect(() => {
@@ -67,12 +69,13 @@ function _ProductGrid({ items }: { items: readonly ProductItem[] }) {
         ref={grid}
         style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
       >
-        {items.map((item, i) => (
+        {items.slice(0, count).map((item, i) => (
           <li key={i} class="product-grid__cell">
             <_ProductCard item={item} />
           </li>
         ))}
       </ul>
+      {count < items.length && <div ref={endMark} class="content-list__more" />}
     </div>
   );
 }

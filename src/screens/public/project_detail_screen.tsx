@@ -10,7 +10,7 @@ import { Icon } from '../../ui/icon';
 import { Screen } from '../../ui/screen';
 import { useLoad } from '../../ui/use_load';
 import { BannerImage } from '../../widgets/banner_image';
-import { AppLoader, ErrorView } from '../../widgets/common';
+import { LoadView } from '../../widgets/load_view';
 import { ContentBody } from './content_body';
 import './content.css';
 import './details.css';
@@ -20,14 +20,11 @@ export function ProjectDetailScreen({ id }: { id: number }) {
   const { api } = useAppScope();
   const project = useLoad<ProjectItem>((meanwhile) => api.projectDetail(id, meanwhile), [id]);
 
-  const { state } = project;
   return (
     <Screen title="المشروع" bodyClass="content-screen">
-      {state.status === 'loading' && <AppLoader />}
-      {state.status === 'error' && (
-        <ErrorView message="تعذّر تحميل المشروع" onRetry={() => void project.reload()} />
-      )}
-      {state.status === 'done' && _page(state.data)}
+      <LoadView state={project.state} onRetry={() => void project.reload()} error="تعذّر تحميل المشروع">
+        {(data) => _page(data)}
+      </LoadView>
     </Screen>
   );
 }

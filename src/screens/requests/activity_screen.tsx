@@ -1,8 +1,7 @@
 import { mdiCalendarMonthOutline, mdiClipboardTextOutline } from '@mdi/js';
-import type { ComponentChildren } from 'preact';
 import { AppTheme } from '../../config/app_theme';
 import type { RequestSummary } from '../../models/request';
-import { ApiException } from '../../services/api_service';
+import { errorText } from '../../services/api_service';
 import { useAppScope } from '../../ui/app_scope';
 import { Icon } from '../../ui/icon';
 import { useNavigator } from '../../ui/navigator';
@@ -10,7 +9,8 @@ import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { Screen } from '../../ui/screen';
 import { useLoad } from '../../ui/use_load';
 import { formatKeltoDate } from '../../utils/dates';
-import { AppLoader, EmptyState, ErrorView, ServiceImage } from '../../widgets/common';
+import { EmptyState, ServiceImage } from '../../widgets/common';
+import { LoadView } from '../../widgets/load_view';
 import { StatusChip } from '../../widgets/status_chip';
 import { Lazy } from '../lazy';
 import './requests.css';
@@ -25,39 +25,36 @@ export function ActivityScreen() {
   const load = useLoad(() => api.listRequests());
   const _reload = load.reload;
 
-  let body: ComponentChildren;
-  if (load.state.status === 'loading') body = <AppLoader message="جارٍ تحميل الطلبات…" />;
-  else if (load.state.status === 'error') {
-    const { error } = load.state;
-    body = (
-      <ErrorView
-        message={error instanceof ApiException ? error.message : 'تعذّر تحميل الطلبات.'}
+  return (
+    <Screen title="طلباتي">
+      <LoadView
+        state={load.state}
         onRetry={() => void _reload()}
-      />
-    );
-  } else {
-    const requests = load.state.data;
-    body = (
-      <PullToRefresh onRefresh={_reload}>
-        {requests.length === 0 ? (
-          // Blank space above the message, and a scroller under it, so a pull works here too.
-          <div class="requests-empty">
-            <EmptyState icon={mdiClipboardTextOutline} message="لا توجد طلبات بعد" />
-          </div>
-        ) : (
-          <ul class="request-list">
-            {requests.map((summary, i) => (
-              // By position: the list is only ever replaced whole, and a repeated id must not lose a card.
-              <li key={i}>
-                <_RequestTile summary={summary} />
-              </li>
-            ))}
-          </ul>
+        loading="جارٍ تحميل الطلبات…"
+        error={(error) => errorText(error, 'تعذّر تحميل الطلبات.')}
+      >
+        {(requests) => (
+          <PullToRefresh onRefresh={_reload}>
+            {requests.length === 0 ? (
+              // Blank space above the message, and a scroller under it, so a pull works here too.
+              <div class="requests-empty">
+                <EmptyState icon={mdiClipboardTextOutline} message="لا توجد طلبات بعد" />
+              </div>
+            ) : (
+              <ul class="request-list">
+                {requests.map((summary, i) => (
+                  // By position: the list is only ever replaced whole, and a repeated id must not lose a card.
+                  <li key={i}>
+                    <_RequestTile summary={summary} />
+                  </li>
+                ))}
+              </ul>
+            )}
+          </PullToRefresh>
         )}
-      </PullToRefresh>
-    );
-  }
-  return <Screen title="طلباتي">{body}</Screen>;
+      </LoadView>
+    </Screen>
+  );
 }
 
 function _RequestTile({ summary }: { summary: RequestSummary }) {

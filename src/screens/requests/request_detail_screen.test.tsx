@@ -1,13 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
-import { RequestFile } from '../../models/request';
 import { type HttpResponse, jsonReply } from '../../platform/http';
 import { FakeImageCache } from '../../platform/image_cache';
 import { FakeUrlLauncher } from '../../platform/url_launcher';
 import { renderApp, sentJson, TEST_ORIGIN } from '../../ui/test_scope';
 import { UrlLauncherProvider } from '../../ui/url_launcher_scope';
 import { ImageCacheProvider } from '../../widgets/net_image';
-import { _absFileUrl, _isImage, FilePicturesProvider, RequestDetailScreen } from './request_detail_screen';
+import { FilePicturesProvider, RequestDetailScreen } from './request_detail_screen';
 import { byPath } from './test_replies';
 
 const DETAIL = 'portal/requests/detail.php?id=3';
@@ -168,6 +167,7 @@ describe('RequestDetailScreen', () => {
     ['a path without one', 'uploads/a.pdf', `${TEST_ORIGIN}/uploads/a.pdf`],
     ['an empty address', '', `${TEST_ORIGIN}/`],
     ['a secure web address', 'https://files.example/a.pdf', 'https://files.example/a.pdf'],
+    ['a plain web address', 'http://files.example/a.pdf', 'http://files.example/a.pdf'],
   ])('opens %s outside the app', async (_what, url, opened) => {
     const { launcher } = open(withRequest({ files: [{ label: 'ملف', url }] }));
     fireEvent.click(await screen.findByRole('button', { name: /ملف/ }));
@@ -189,7 +189,7 @@ describe('RequestDetailScreen', () => {
   });
 });
 
-describe('_isImage', () => {
+describe('a file tile', () => {
   it.each([
     ['image/jpeg', 'a.bin', true],
     ['IMAGE/PNG', 'a', true],
@@ -202,94 +202,83 @@ describe('_isImage', () => {
     [null, 'a.jpg?w=10', false],
     ['application/pdf', 'a.pdf', false],
     [null, '', false],
-  ])('media type %j, address %j: %s', (mime, url, image) => {
-    expect(_isImage(new RequestFile({ label: 'ملف', url, mimeType: mime }))).toBe(image);
+  ])('of media type %j, address %j, shows a preview: %s', async (mime, url, image) => {
+    open(withRequest({ files: [{ label: 'ملف', url, mime_type: mime }] }));
+    const tile = await screen.findByRole('button', { name: /ملف/ });
+    expect(tile.classList.contains('file-tile--image')).toBe(image);
   });
 });
 
-describe('_absFileUrl', () => {
-  const base = 'https://portal.example';
+describe('continuing the request', () => {
+  const SCHEMA = {
+    id: 3,
+    name: 'دعم العلاج',
+    steps: [{ id: 7, step_order: 1, title: 'الحالة الصحية', fields: [] }],
+  };
+  const continuing = (status: string, extra: object = {}) =>
+    byPath({
+      [DETAIL]: withRequest({ status, ...extra }),
+      'portal/services/schema.php?id=3': jsonReply({ ok: true, service: SCHEMA }),
+      'portal/requests/create.php': jsonReply({ ok: true, request_id: 3 }),
+      'portal/requests/process.php?request_id=3': jsonReply({
+        ok: true,
+        steps: [{ step_id: 7, status: 'available' }],
+      }),
+      'portal/auth/login.php': jsonReply({ ok: true, token: 'tok', beneficiary: { id: 1 } }),
+    });
+
   it.each([
-    ['uploads/a.pdf', `${base}/uploads/a.pdf`],
-    ['/uploads/a.pdf', `${base}/uploads/a.pdf`],
-    ['https://files.example/a.pdf', 'https://files.example/a.pdf'],
-    ['http://files.example/a.pdf', 'http://files.example/a.pdf'],
-    ['', `${base}/`],
-  ])('%j opens at %j', (path, url) => {
-    expect(_absFileUrl(path, base)).toBe(url);
+    ['needs action', 'needs_action', {}, true],
+    ['is a draft', 'draft', {}, true],
+    ['waits for staff', 'under_review', {}, false],
+    ['is completed', 'completed', {}, false],
+    ['is a draft whose reply names no service', 'draft', { service_id: null }, false],
+    ['is a draft whose service id is a text', 'draft', { service_id: '3' }, false],
+  ])('offers "متابعة الطلب" when the request %s: %s', async (_what, status, extra, offered) => {
+    renderApp(<RequestDetailScreen requestId={3} />, continuing(status, extra));
+    await screen.findByRole('heading', { name: 'دعم العلاج' });
+    expect(screen.queryAllByRole('button', { name: 'متابعة الطلب' })).toHaveLength(offered ? 1 : 0);
   });
 
-  describe('continuing the request', () => {
-    const SCHEMA = {
-      id: 3,
-      name: 'دعم العلاج',
-      steps: [{ id: 7, step_order: 1, title: 'الحالة الصحية', fields: [] }],
-    };
-    const continuing = (status: string, extra: object = {}) =>
+  it('starts it as the service description does: the schema, the create call with its service, the form on the id named', async () => {
+    const app = renderApp(<RequestDetailScreen requestId={3} />, continuing('needs_action'));
+    await act(() => app.auth.login('777123456', 'demo1234'));
+    fireEvent.click(await screen.findByRole('button', { name: 'متابعة الطلب' }));
+    await waitFor(() => expect(screen.getByText('0 من 1 خطوات مكتملة')).toBeTruthy());
+    const create = app.http.requests.find((r) => r.url.endsWith('create.php'))!;
+    expect(sentJson(create.body)).toEqual({ service_id: 3 });
+    expect(app.navigator.routes).toHaveLength(2);
+  });
+
+  it('asks for sign-in first when the session has gone, then goes on without a second press', async () => {
+    const app = renderApp(<RequestDetailScreen requestId={3} />, continuing('draft'));
+    fireEvent.click(await screen.findByRole('button', { name: 'متابعة الطلب' }));
+    fireEvent.input(await screen.findByLabelText('رقم الهاتف'), { target: { value: '777123456' } });
+    fireEvent.input(screen.getByLabelText('كلمة المرور', { exact: true }), {
+      target: { value: 'demo1234' },
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'تسجيل الدخول' }));
+    await waitFor(() => expect(screen.getByText('0 من 1 خطوات مكتملة')).toBeTruthy());
+    expect(app.http.requests.filter((r) => r.url.endsWith('create.php'))).toHaveLength(1);
+  });
+
+  it('shows a failed start in a dialog, and the button works again', async () => {
+    const app = renderApp(
+      <RequestDetailScreen requestId={3} />,
       byPath({
-        [DETAIL]: withRequest({ status, ...extra }),
-        'portal/services/schema.php?id=3': jsonReply({ ok: true, service: SCHEMA }),
-        'portal/requests/create.php': jsonReply({ ok: true, request_id: 3 }),
-        'portal/requests/process.php?request_id=3': jsonReply({
-          ok: true,
-          steps: [{ step_id: 7, status: 'available' }],
-        }),
+        [DETAIL]: withRequest({ status: 'draft' }),
+        'portal/services/schema.php?id=3': jsonReply(
+          { ok: false, error: 'الخدمة غير موجودة.', code: 'not_found' },
+          404,
+        ),
         'portal/auth/login.php': jsonReply({ ok: true, token: 'tok', beneficiary: { id: 1 } }),
-      });
-
-    it.each([
-      ['needs action', 'needs_action', {}, true],
-      ['is a draft', 'draft', {}, true],
-      ['waits for staff', 'under_review', {}, false],
-      ['is completed', 'completed', {}, false],
-      ['is a draft whose reply names no service', 'draft', { service_id: null }, false],
-      ['is a draft whose service id is a text', 'draft', { service_id: '3' }, false],
-    ])('offers "متابعة الطلب" when the request %s: %s', async (_what, status, extra, offered) => {
-      renderApp(<RequestDetailScreen requestId={3} />, continuing(status, extra));
-      await screen.findByRole('heading', { name: 'دعم العلاج' });
-      expect(screen.queryAllByRole('button', { name: 'متابعة الطلب' })).toHaveLength(offered ? 1 : 0);
-    });
-
-    it('starts it as the service description does: the schema, the create call with its service, the form on the id named', async () => {
-      const app = renderApp(<RequestDetailScreen requestId={3} />, continuing('needs_action'));
-      await act(() => app.auth.login('777123456', 'demo1234'));
-      fireEvent.click(await screen.findByRole('button', { name: 'متابعة الطلب' }));
-      await waitFor(() => expect(screen.getByText('0 من 1 خطوات مكتملة')).toBeTruthy());
-      const create = app.http.requests.find((r) => r.url.endsWith('create.php'))!;
-      expect(sentJson(create.body)).toEqual({ service_id: 3 });
-      expect(app.navigator.routes).toHaveLength(2);
-    });
-
-    it('asks for sign-in first when the session has gone, then goes on without a second press', async () => {
-      const app = renderApp(<RequestDetailScreen requestId={3} />, continuing('draft'));
-      fireEvent.click(await screen.findByRole('button', { name: 'متابعة الطلب' }));
-      fireEvent.input(await screen.findByLabelText('رقم الهاتف'), { target: { value: '777123456' } });
-      fireEvent.input(screen.getByLabelText('كلمة المرور', { exact: true }), {
-        target: { value: 'demo1234' },
-      });
-      fireEvent.click(screen.getByRole('button', { name: 'تسجيل الدخول' }));
-      await waitFor(() => expect(screen.getByText('0 من 1 خطوات مكتملة')).toBeTruthy());
-      expect(app.http.requests.filter((r) => r.url.endsWith('create.php'))).toHaveLength(1);
-    });
-
-    it('shows a failed start in a dialog, and the button works again', async () => {
-      const app = renderApp(
-        <RequestDetailScreen requestId={3} />,
-        byPath({
-          [DETAIL]: withRequest({ status: 'draft' }),
-          'portal/services/schema.php?id=3': jsonReply(
-            { ok: false, error: 'الخدمة غير موجودة.', code: 'not_found' },
-            404,
-          ),
-          'portal/auth/login.php': jsonReply({ ok: true, token: 'tok', beneficiary: { id: 1 } }),
-        }),
-      );
-      await act(() => app.auth.login('777123456', 'demo1234'));
-      fireEvent.click(await screen.findByRole('button', { name: 'متابعة الطلب' }));
-      expect((await screen.findByRole('dialog')).textContent).toContain('الخدمة غير موجودة.');
-      expect(
-        screen.getByRole<HTMLButtonElement>('button', { name: 'متابعة الطلب', hidden: true }).disabled,
-      ).toBe(false);
-    });
+      }),
+    );
+    await act(() => app.auth.login('777123456', 'demo1234'));
+    fireEvent.click(await screen.findByRole('button', { name: 'متابعة الطلب' }));
+    expect((await screen.findByRole('dialog')).textContent).toContain('الخدمة غير موجودة.');
+    expect(
+      screen.getByRole<HTMLButtonElement>('button', { name: 'متابعة الطلب', hidden: true }).disabled,
+    ).toBe(false);
   });
 });

@@ -7,13 +7,13 @@ import {
   mdiUpdate,
 } from '@mdi/js';
 
-import { type ComponentChildren, createContext } from 'preact';
+import { createContext } from 'preact';
 import { useContext, useEffect, useRef, useState } from 'preact/hooks';
 import type { RequestAnswer, RequestDetail, RequestFile } from '../../models/request';
 import type { ImageCache } from '../../platform/image_cache';
 import { forgetSessionImagesOnSignOut, sessionImages } from '../../platform/session_images';
 import { isWebAddress } from '../../platform/url_launcher';
-import { ApiException } from '../../services/api_service';
+import { errorText } from '../../services/api_service';
 import { useAppScope } from '../../ui/app_scope';
 import { PrimaryButton } from '../../ui/buttons';
 import { Icon } from '../../ui/icon';
@@ -23,7 +23,8 @@ import { Screen } from '../../ui/screen';
 import { useUrlLauncher } from '../../ui/url_launcher_scope';
 import { useLoad } from '../../ui/use_load';
 import { formatKeltoDate } from '../../utils/dates';
-import { AppLoader, ErrorView } from '../../widgets/common';
+import { AppLoader } from '../../widgets/common';
+import { LoadView } from '../../widgets/load_view';
 import { ImageCacheProvider, NetImage } from '../../widgets/net_image';
 import { StatusChip } from '../../widgets/status_chip';
 import { startRequest } from '../services/start_request';
@@ -49,17 +50,6 @@ export function RequestDetailScreen({ requestId }: { requestId: number }) {
   // The retry button is the only caller; it does not wait for the result.
   const _reload = () => void load.reload();
 
-  let body: ComponentChildren;
-  if (load.state.status === 'loading') body = <AppLoader />;
-  else if (load.state.status === 'error') {
-    const { error } = load.state;
-    body = (
-      <ErrorView
-        message={error instanceof ApiException ? error.message : 'تعذّر تحميل التفاصيل.'}
-        onRetry={_reload}
-      />
-    );
-  } else body = <_Detail detail={load.state.data} />;
   const detail = load.state.status === 'done' ? load.state.data : null;
   const serviceId = detail && _canContinue(detail) ? detail.serviceId : null;
   return (
@@ -67,7 +57,13 @@ export function RequestDetailScreen({ requestId }: { requestId: number }) {
       title="تفاصيل الطلب"
       bottom={serviceId !== null ? <_ContinueButton serviceId={serviceId} /> : undefined}
     >
-      {body}
+      <LoadView
+        state={load.state}
+        onRetry={_reload}
+        error={(error) => errorText(error, 'تعذّر تحميل التفاصيل.')}
+      >
+        {(data) => <_Detail detail={data} />}
+      </LoadView>
     </Screen>
   );
 }
@@ -207,14 +203,14 @@ function _AnswerGroup({ title, answers }: { title: string; answers: readonly Req
  * A picture by its media type (any letter case), else by an address ending in .jpg, .jpeg or
  * .png. Other picture formats count only through their media type.
  */
-export function _isImage(file: RequestFile): boolean {
+function _isImage(file: RequestFile): boolean {
   if (file.mimeType?.toLowerCase().startsWith('image/')) return true;
   const url = file.url.toLowerCase();
   return url.endsWith('.jpg') || url.endsWith('.jpeg') || url.endsWith('.png');
 }
 
 /** Where a file is opened: an address as it is, a server path under the server's origin. */
-export function _absFileUrl(path: string, baseUrl: string): string {
+function _absFileUrl(path: string, baseUrl: string): string {
   if (path.startsWith('http')) return path;
   return path.startsWith('/') ? `${baseUrl}${path}` : `${baseUrl}/${path}`;
 }

@@ -7,7 +7,7 @@ import { LOCKED_STATUS, type ProcessStep, type RequestProcess } from '../../mode
 import type { FieldDef, FileSlot, ServiceSchema, ServiceStep } from '../../models/service';
 import type { SlotState } from '../../models/slot_upload';
 import type { PickedFile } from '../../platform/picked_file';
-import type { ApiService } from '../../services/api_service';
+import { type ApiService, errorText, INVALID_RESPONSE_MESSAGE } from '../../services/api_service';
 import { FormJournal } from '../../services/form_journal';
 import { useAppScope } from '../../ui/app_scope';
 import { PrimaryButton } from '../../ui/buttons';
@@ -22,7 +22,6 @@ import { DynamicField } from '../../widgets/dynamic_field';
 import { FileUploadTile } from '../../widgets/file_upload_tile';
 import { Lazy } from '../lazy';
 import { FormModel, isOpenStatus, type MissingItem, type StepView } from './form_model';
-import { errorText } from './start_request';
 import './dynamic_form.css';
 
 export interface DynamicFormScreenProps {
@@ -202,7 +201,12 @@ export function DynamicFormScreen({ schema, requestId }: DynamicFormScreenProps)
   let content: ComponentChildren;
   if (phase.status === 'loading') content = <AppLoader />;
   else if (phase.status === 'error') {
-    content = <ErrorView message={errorText(phase.error)} onRetry={() => void model.load()} />;
+    content = (
+      <ErrorView
+        message={errorText(phase.error, INVALID_RESPONSE_MESSAGE)}
+        onRetry={() => void model.load()}
+      />
+    );
   } else {
     const process = phase.process;
     const lastId = model.steps.at(-1)?.id;

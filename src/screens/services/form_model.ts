@@ -13,7 +13,12 @@ import {
 } from '../../models/slot_upload';
 import { classifyHttpFailure } from '../../platform/http';
 import type { PickedFile } from '../../platform/picked_file';
-import { ApiException, type ApiService, INVALID_RESPONSE_MESSAGE } from '../../services/api_service';
+import {
+  ApiException,
+  type ApiService,
+  errorText,
+  INVALID_RESPONSE_MESSAGE,
+} from '../../services/api_service';
 import type { FormJournal, JournalAnswer } from '../../services/form_journal';
 import { UPLOAD_CONNECTION_MESSAGE } from '../../services/upload_call';
 import { ChangeNotifier } from '../../utils/observable';
@@ -337,7 +342,7 @@ export class FormModel extends ChangeNotifier {
       if (this._closed || this._uploads.get(slotId) !== controller) return null;
       this._uploads.delete(slotId);
       this._sessionMayHaveEnded(error);
-      const message = error instanceof ApiException ? error.message : UPLOAD_FAILED_MESSAGE;
+      const message = errorText(error, UPLOAD_FAILED_MESSAGE);
       const ended = error instanceof ApiException && error.code === 'unauthorized';
       if (ended || (_lostOnTheWay(error) && tries + 1 < UPLOAD_TRIES)) {
         // An ended session is no try: the same user's return sends it again.

@@ -1,14 +1,18 @@
-import type { ComponentChildren } from 'preact';
 import { useRef, useState } from 'preact/hooks';
 import type { ServiceSchema, ServiceStep } from '../../models/service';
+import { errorText, INVALID_RESPONSE_MESSAGE } from '../../services/api_service';
 import { useAppScope } from '../../ui/app_scope';
 import { PrimaryButton } from '../../ui/buttons';
 import { useNavigator, useScreen } from '../../ui/navigator';
 import { Screen } from '../../ui/screen';
 import { useLoad } from '../../ui/use_load';
-import { AppLoader, ErrorView, ServiceImage } from '../../widgets/common';
+import { ServiceImage } from '../../widgets/common';
+import { LoadView } from '../../widgets/load_view';
 import './service_detail.css';
-import { errorText, startRequest } from './start_request';
+import { startRequest } from './start_request';
+
+/** The failure's text: the server's message, or the unreadable-reply text. */
+const _errorText = (error: unknown) => errorText(error, INVALID_RESPONSE_MESSAGE);
 
 /** One service before the user applies: its description, its steps, and the start of a request. */
 export function ServiceDetailScreen({ serviceId }: { serviceId: number }) {
@@ -31,11 +35,6 @@ export function ServiceDetailScreen({ serviceId }: { serviceId: number }) {
   }
 
   const schema = state.status === 'done' ? state.data : null;
-  let body: ComponentChildren;
-  if (state.status === 'loading') body = <AppLoader />;
-  else if (state.status === 'error') {
-    body = <ErrorView message={errorText(state.error)} onRetry={() => void reload()} />;
-  } else body = <_Content schema={state.data} />;
 
   return (
     <Screen
@@ -53,7 +52,9 @@ export function ServiceDetailScreen({ serviceId }: { serviceId: number }) {
         )
       }
     >
-      {body}
+      <LoadView state={state} onRetry={() => void reload()} error={_errorText}>
+        {(data) => <_Content schema={data} />}
+      </LoadView>
     </Screen>
   );
 }

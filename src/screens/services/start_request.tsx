@@ -1,15 +1,10 @@
 import type { ServiceSchema } from '../../models/service';
 import type { AuthProvider } from '../../providers/auth_provider';
-import { ApiException, type ApiService, INVALID_RESPONSE_MESSAGE } from '../../services/api_service';
+import { type ApiService, errorText, INVALID_RESPONSE_MESSAGE } from '../../services/api_service';
 import { showDialog } from '../../ui/dialog';
 import type { Navigator, ScreenHandle } from '../../ui/navigator';
 import { Lazy } from '../lazy';
 import './start_request.css';
-
-/** A failure's text: the server's message, or the unreadable-reply text. */
-export function errorText(error: unknown): string {
-  return error instanceof ApiException ? error.message : INVALID_RESPONSE_MESSAGE;
-}
 
 /** A text in a dialog with one "حسناً" to close it. */
 function _showMessage(text: string): void {
@@ -52,7 +47,7 @@ export async function startRequest(
   } catch (error) {
     if (!screen.isShown()) return;
     setStarting(false);
-    _showMessage(errorText(error));
+    _showMessage(errorText(error, INVALID_RESPONSE_MESSAGE));
     return;
   }
   if (!screen.isShown()) return;
