@@ -3,7 +3,9 @@ import logoUrl from '../assets/images/logo.png';
 import { nativeShell } from '../platform/native_shell';
 import { useAppScope } from '../ui/app_scope';
 import { useNavigator, useScreen } from '../ui/navigator';
+import '../ui/spinner.css';
 import { MainShell } from './home/main_shell';
+import './splash_screen.css';
 
 /** Longest wait for the public configuration before the shell opens anyway. */
 export const CONFIG_WAIT_MS = 4000;

@@ -2,6 +2,7 @@ import { mdiArrowRight } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
 import { IconButton } from './icon';
 import { useNavigator, useScreen } from './navigator';
+import './app_bar.css';
 
 export interface AppBarProps {
   title?: string;

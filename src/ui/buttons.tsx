@@ -1,4 +1,6 @@
 import { Icon } from './icon';
+import './buttons.css';
+import './spinner.css';
 
 interface _ButtonProps {
   label: string;

@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'preact';
+import './icon.css';
 
 export interface IconProps {
   /** An `@mdi/js` path (24×24 view box). */

@@ -1,5 +1,6 @@
 import { ValueNotifier } from '../utils/observable';
 import { useWatch } from './use_watch';
+import './message_bar.css';
 
 interface _Message {
   readonly id: number;

@@ -5,6 +5,7 @@ import { type BackButton, capacitorBackButton } from '../platform/back_button';
 import { ChangeNotifier } from '../utils/observable';
 import { OverlayHost } from './overlay_host';
 import { dismissTopOverlay } from './overlays';
+import './navigator.css';
 
 /** One screen on the stack. */
 export interface Route {

@@ -2,6 +2,8 @@ import { mdiRefresh } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { Icon } from './icon';
+import './pull_to_refresh.css';
+import './spinner.css';
 
 /** Distance (px, after resistance) past which letting go refreshes. */
 const _threshold = 64;

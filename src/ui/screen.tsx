@@ -1,5 +1,6 @@
 import type { ComponentChildren, Ref } from 'preact';
 import { AppBar } from './app_bar';
+import './screen.css';
 
 export interface ScreenProps {
   /** Title of the standard app bar (with the back arrow when a screen lies below). */

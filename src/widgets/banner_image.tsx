@@ -2,6 +2,7 @@ import { mdiImageOutline } from '@mdi/js';
 import { useAppScope } from '../ui/app_scope';
 import { Icon } from '../ui/icon';
 import { NetImage } from './net_image';
+import './common.css';
 
 /** Banners are asked for at one width, whatever their height, so one download serves all. */
 const _bannerWidth = 900;

@@ -3,7 +3,9 @@ import { Palette } from '../config/app_theme';
 import { useAppScope } from '../ui/app_scope';
 import { OutlinedButton } from '../ui/buttons';
 import { Icon } from '../ui/icon';
+import '../ui/spinner.css';
 import { NetImage } from './net_image';
+import './common.css';
 
 /** A centred progress indicator in the primary colour, with an optional message below. */
 export function AppLoader({ message }: { message?: string }) {

@@ -1,6 +1,7 @@
 import { type ComponentChildren, createContext } from 'preact';
 import { useContext, useEffect, useRef, useState } from 'preact/hooks';
 import { cacheStorageImages, type ImageCache } from '../platform/image_cache';
+import './net_image.css';
 
 const ImageCacheContext = createContext<ImageCache>(cacheStorageImages);
 

@@ -1,5 +1,6 @@
 import { useId } from 'preact/hooks';
 import { TextButton } from '../ui/buttons';
+import './section_header.css';
 
 export interface SectionHeaderProps {
   title: string;

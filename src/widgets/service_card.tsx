@@ -1,6 +1,7 @@
 import { mdiCheckCircle, mdiChevronLeft } from '@mdi/js';
 import { Component } from 'preact';
 import type { ServiceSummary } from '../models/service';
+import '../ui/card.css';
 import { Icon } from '../ui/icon';
 import { ServiceImage } from './common';
 import './service_card.css';

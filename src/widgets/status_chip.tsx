@@ -1,4 +1,5 @@
 import { AppTheme } from '../config/app_theme';
+import './status_chip.css';
 
 /** A request status word as a pill: the dot in the status colour, the label in its text shade. */
 export function StatusChip({ status }: { status: string }) {

@@ -21,6 +21,7 @@ import { ActivityScreen } from '../requests/activity_screen';
 import { CatalogueScreen } from './catalogue_screen';
 import { HomeScreen } from './home_screen';
 import { MoreScreen } from './more_screen';
+import './main_shell.css';
 
 const TABS = [
   { label: 'الرئيسية', icon: mdiHomeOutline },

@@ -16,6 +16,7 @@ import { showMessage } from '../../ui/message_bar';
 import { type Navigator, useNavigator, useScreen } from '../../ui/navigator';
 import { Screen } from '../../ui/screen';
 import { Lazy } from '../lazy';
+import './more_screen.css';
 
 /** The "المزيد" tab: the way to every secondary screen, and sign-in or sign-out. */
 export function MoreScreen() {

@@ -2,6 +2,7 @@ import { mdiBellOffOutline, mdiBellOutline, mdiBullhornOutline, mdiCheckAll } fr
 import type { Announcement, AppNotification } from '../../models/app_notification';
 import { type ApiService, errorText } from '../../services/api_service';
 import { useAppScope } from '../../ui/app_scope';
+import '../../ui/card.css';
 import { Icon, IconButton } from '../../ui/icon';
 import { useScreen } from '../../ui/navigator';
 import { PullToRefresh } from '../../ui/pull_to_refresh';

@@ -8,6 +8,7 @@ import {
 import logoUrl from '../../assets/images/logo.png';
 import type { AboutInfo, Partner, TeamMember } from '../../models/content';
 import { useAppScope } from '../../ui/app_scope';
+import '../../ui/card.css';
 import { Icon } from '../../ui/icon';
 import { showMessage } from '../../ui/message_bar';
 import { useScreen } from '../../ui/navigator';

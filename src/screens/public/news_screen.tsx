@@ -1,5 +1,6 @@
 import { mdiNewspaperVariantOutline } from '@mdi/js';
 import type { NewsItem } from '../../models/content';
+import '../../ui/card.css';
 import { useNavigator } from '../../ui/navigator';
 import { EmptyState, ServiceImage } from '../../widgets/common';
 import { Lazy } from '../lazy';

@@ -2,6 +2,7 @@ import { mdiPackageVariantClosed } from '@mdi/js';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { ProductItem } from '../../models/content';
 import { useAppScope } from '../../ui/app_scope';
+import '../../ui/card.css';
 import { useNavigator } from '../../ui/navigator';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { Screen } from '../../ui/screen';

@@ -1,5 +1,6 @@
 import { mdiDiamondStone, mdiMapMarkerOutline } from '@mdi/js';
 import type { ProjectItem } from '../../models/content';
+import '../../ui/card.css';
 import { Icon } from '../../ui/icon';
 import { useNavigator } from '../../ui/navigator';
 import { EmptyState, ServiceImage } from '../../widgets/common';

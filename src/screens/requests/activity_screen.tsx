@@ -3,6 +3,7 @@ import { AppTheme } from '../../config/app_theme';
 import type { RequestSummary } from '../../models/request';
 import { errorText } from '../../services/api_service';
 import { useAppScope } from '../../ui/app_scope';
+import '../../ui/card.css';
 import { Icon } from '../../ui/icon';
 import { useNavigator } from '../../ui/navigator';
 import { PullToRefresh } from '../../ui/pull_to_refresh';

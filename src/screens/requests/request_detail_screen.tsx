@@ -16,6 +16,7 @@ import { isWebAddress } from '../../platform/url_launcher';
 import { errorText } from '../../services/api_service';
 import { useAppScope } from '../../ui/app_scope';
 import { PrimaryButton } from '../../ui/buttons';
+import '../../ui/card.css';
 import { Icon } from '../../ui/icon';
 import { showMessage } from '../../ui/message_bar';
 import { useNavigator, useScreen } from '../../ui/navigator';

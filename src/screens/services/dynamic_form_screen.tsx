@@ -11,11 +11,13 @@ import { type ApiService, errorText, INVALID_RESPONSE_MESSAGE } from '../../serv
 import { FormJournal } from '../../services/form_journal';
 import { useAppScope } from '../../ui/app_scope';
 import { PrimaryButton } from '../../ui/buttons';
+import '../../ui/card.css';
 import { showDialog } from '../../ui/dialog';
 import { Icon } from '../../ui/icon';
 import { showMessage } from '../../ui/message_bar';
 import { useNavigator, useScreen } from '../../ui/navigator';
 import { Screen } from '../../ui/screen';
+import '../../ui/spinner.css';
 import { useWatch } from '../../ui/use_watch';
 import { AppLoader, ErrorView } from '../../widgets/common';
 import { DynamicField } from '../../widgets/dynamic_field';

@@ -1,6 +1,7 @@
 import { mdiAccountCircleOutline, mdiLogout } from '@mdi/js';
 import { useAuth } from '../../ui/app_scope';
 import { OutlinedButton, PrimaryButton } from '../../ui/buttons';
+import '../../ui/card.css';
 import { showDialog } from '../../ui/dialog';
 import { Icon } from '../../ui/icon';
 import { useNavigator, useScreen } from '../../ui/navigator';
