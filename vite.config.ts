@@ -3,6 +3,7 @@ import { dirname, relative } from 'node:path';
 import preact from '@preact/preset-vite';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { paletteDeclarations } from './src/config/palette.js';
 
 /** A portal on the developer's machine: this machine, and the Android emulator's alias for it. */
 const LOCAL_PORTAL_SOURCES = ['http://localhost:*', 'http://127.0.0.1:*', 'http://10.0.2.2:*'];
@@ -76,6 +77,31 @@ function htmlWithoutComments(): Plugin {
     name: 'html-without-comments',
     apply: 'build',
     transformIndexHtml: { order: 'post', handler: (html) => html.replace(/[ \t]*<!--[\s\S]*?-->\n?/g, '') },
+  };
+}
+
+/** How a stylesheet takes in the palette's CSS variables (src/config/theme.css does). */
+const PALETTE_IMPORT = '@import "virtual:palette.css";';
+
+/**
+ * The colours are written once, in src/config/palette.ts; the stylesheets read them as CSS
+ * variables, which the build declares from that table. Vite follows a stylesheet's `@import`
+ * itself, without asking plugins, so this import is done here, on the file's text before Vite
+ * reads it, in the build and the dev server alike (the unit tests load no styles). The
+ * declarations open the sheet's own `:root` rule rather than a second one: merging two, the
+ * minifier writes its fallback for `color-scheme` twice into the start's stylesheet.
+ */
+function paletteStylesheet(): Plugin {
+  const root = /^:root \{\n/m;
+  return {
+    name: 'palette-stylesheet',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/\.css($|\?)/.test(id) || !code.includes(PALETTE_IMPORT)) return null;
+      if (!root.test(code)) this.error(`${id} imports the palette but has no ":root {" rule to hold it`);
+      const out = code.replace(PALETTE_IMPORT, '').replace(root, (head) => head + paletteDeclarations());
+      return { code: out, map: null };
+    },
   };
 }
 
@@ -174,6 +200,7 @@ function moduleSizes(): Plugin {
 // server (src/config/deployment.ts).
 export default defineConfig(({ mode }) => ({
   plugins: [
+    paletteStylesheet(),
     iconPerModule(),
     capacitorCoreUnusedPlugins(),
     preact(),

@@ -1,6 +1,5 @@
 import { render } from 'preact';
 import { useEffect } from 'preact/hooks';
-import './config/theme.css';
 import { Palette } from './config/app_theme';
 import { nativeShell } from './platform/native_shell';
 import { AuthProvider } from './providers/auth_provider';

@@ -1,6 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { mdiCheckCircle, mdiCloseCircle, mdiLock, mdiPencil, mdiTimerSand } from '@mdi/js';
 import { describe, expect, it } from 'vitest';
 import { AppTheme, Palette, type StatusStyle, textShade } from './app_theme';
@@ -41,35 +38,6 @@ describe('AppTheme.stepStatusStyle', () => {
     [3, 'مقفلة', '#64748B', '#CBD5E138', mdiLock],
   ])('%j → %s', (status, label, foreground, background, icon) => {
     expect(AppTheme.stepStatusStyle(status)).toMatchObject({ label, foreground, background, icon });
-  });
-});
-
-describe('theme stylesheet', () => {
-  it('declares every palette colour with the value of Palette', () => {
-    const themeCss = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'theme.css'), 'utf8');
-    const declared = new Map(
-      [...themeCss.matchAll(/--([a-z-]+):\s*(#[0-9a-f]{6})\b/gi)].map((m) => [m[1], m[2]!.toUpperCase()]),
-    );
-    const expected: Record<keyof typeof Palette, string> = {
-      primary: 'primary',
-      background: 'background',
-      surface: 'surface',
-      muted: 'muted',
-      neutralChip: 'neutral-chip',
-      border: 'light-border',
-      text: 'body-text',
-      placeholder: 'placeholder',
-      success: 'success',
-      warning: 'warning',
-      warningBackground: 'warning-bg',
-      danger: 'danger',
-      successText: 'success-text',
-      warningText: 'warning-text',
-      dangerText: 'danger-text',
-    };
-    for (const [role, variable] of Object.entries(expected)) {
-      expect([variable, declared.get(variable)]).toEqual([variable, Palette[role as keyof typeof Palette]]);
-    }
   });
 });
 

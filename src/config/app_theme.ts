@@ -1,35 +1,9 @@
 import { mdiCheckCircle, mdiCloseCircle, mdiLock, mdiPencil, mdiTimerSand } from '@mdi/js';
+import { Palette } from './palette';
 import './theme.css';
 
-/** The product's colours; theme.css declares the same values as CSS variables. */
-export const Palette = {
-  primary: '#262A69',
-  background: '#F4F6FA',
-  surface: '#FFFFFF',
-  /**
-   * Secondary text and icons: the slate of the chips darkened to the nearest shade that keeps
-   * 4.5:1 on every background it is drawn on (page, cards, picture placeholders).
-   */
-  muted: '#606F85',
-  /** The neutral chips (draft, locked) keep the lighter slate. */
-  neutralChip: '#64748B',
-  border: '#CBD5E1',
-  text: '#1A2233',
-  placeholder: '#EEF1F6',
-  success: '#16A34A',
-  warning: '#D97706',
-  warningBackground: '#FEF3C7',
-  danger: '#DC2626',
-  /**
-   * The status colours as small text on white, the page or their own light tints (prices,
-   * the form's banners, the offline banner, the staff's notes, the labels of the status and
-   * step chips): each darkened to the nearest shade of its hue that keeps 4.5:1 on all of them.
-   * The chips' tints and dots keep the status colours themselves.
-   */
-  successText: '#107A37',
-  warningText: '#9F5704',
-  dangerText: '#C82020',
-} as const;
+/** The product's colours (palette.ts); the build declares the same as CSS variables. */
+export { Palette };
 
 const _textShades: ReadonlyMap<string, string> = new Map([
   [Palette.success, Palette.successText],
