@@ -9,7 +9,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 
-/** The primary colour of the palette (src/config/app_theme.ts; a test keeps them equal). */
+/** The primary colour of the palette (src/config/palette.ts; a test keeps them equal). */
 export const PRIMARY = '#262A69';
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const LOGO = join(ROOT, 'src/assets/images/logo.png');

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
+import { Palette } from '../src/config/palette';
 import {
   DENSITIES,
   PRIMARY,
@@ -274,8 +275,7 @@ describe('the Android project, synced', () => {
   });
 
   it('uses the primary colour for the splash, icons, status bar and page alike', () => {
-    const theme = readFileSync(join(ROOT, 'src/config/app_theme.ts'), 'utf8');
-    const primary = /primary: '(#[0-9A-Fa-f]{6})'/.exec(theme)?.[1]?.toUpperCase();
+    const primary = Palette.primary.toUpperCase();
     const colours = (path: string) =>
       Object.fromEntries(
         all(readXml(synced(path)), 'color').map((c) => [c.attrs.name, c.text.toUpperCase()]),
