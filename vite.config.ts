@@ -71,48 +71,6 @@ function preconnectServer(serverBase: string | undefined): Plugin {
 }
 
 /**
- * The storage plugins load their code on first use: the server address, then the stored
- * session, each one chunk (and its base) after the other, before the splash can make its
- * call. Named in the page, they arrive with the app's own script instead.
- */
-const START_PLUGIN_CODE = [
-  /@capacitor\/preferences\/dist\/esm\/web\.js$/,
-  /@aparajita\/capacitor-secure-storage\/dist\/esm\/web\.js$/,
-];
-
-function preloadStartPluginCode(): Plugin {
-  return {
-    name: 'preload-start-plugin-code',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle }) {
-        if (!bundle) return [];
-        const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
-        const files = new Set<string>();
-        const add = (fileName: string) => {
-          // The app's own script is on its way already.
-          if (files.has(fileName) || chunks.some((c) => c.isEntry && c.fileName === fileName)) return;
-          files.add(fileName);
-          const chunk = chunks.find((c) => c.fileName === fileName);
-          for (const imported of chunk?.imports ?? []) add(imported);
-        };
-        for (const pattern of START_PLUGIN_CODE) {
-          const chunk = chunks.find((c) => Object.keys(c.modules).some((id) => pattern.test(id)));
-          if (!chunk) throw new Error(`no chunk of its own for ${pattern}: the start would wait for it`);
-          add(chunk.fileName);
-        }
-        return [...files].map((file) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', href: `/${file}` },
-          injectTo: 'head' as const,
-        }));
-      },
-    },
-  };
-}
-
-/**
  * What runs a screen's chunk once its styles are in: the bundler's own helper also preloads
  * the chunk's scripts, reads CSP nonces and resolves URLs for other bases, none of which this
  * build uses (`modulePreload: false`, base '/'), and it is start code. A style that failed to
@@ -259,7 +217,6 @@ export default defineConfig(({ mode }) => ({
     localPortalCsp(mode, process.env.VITE_SERVER_BASE),
     entryScriptLast(),
     preconnectServer(process.env.VITE_SERVER_BASE),
-    preloadStartPluginCode(),
     leanPreloadHelper(),
     htmlWithoutComments(),
     moduleSizes(),
