@@ -102,6 +102,9 @@ describe('NetImage whenNear', () => {
     expect(cache.requests).toHaveLength(2);
     fireEvent.error(shown!);
     await act(async () => {});
+    expect(cache.requests).toHaveLength(2);
+    // A frame later: after the paint of the last shown one.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
     expect(cache.requests.slice(2)).toEqual(['http://portal/tab.jpg']);
     await near(box!, true);
     expect(cache.requests.slice(2)).toEqual(['http://portal/tab.jpg', 'http://portal/off.jpg']);

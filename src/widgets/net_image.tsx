@@ -1,6 +1,7 @@
 import { type ComponentChildren, createContext } from 'preact';
 import { useContext, useEffect, useRef, useState } from 'preact/hooks';
 import { cacheStorageImages, type ImageCache } from '../platform/image_cache';
+import { afterFirstFrame } from '../ui/first_frame';
 
 const ImageCacheContext = createContext<ImageCache>(cacheStorageImages);
 
@@ -60,9 +61,10 @@ function _nearObserver(): IntersectionObserver | undefined {
 }
 
 /**
- * Pictures asked for at once and not yet drawn or failed. Deferred pictures come after them, so
- * that on a slow link the shown pictures (the home's first banner) do not share it with those
- * of the strips; a bound keeps one slow picture from holding the others back for long.
+ * Pictures asked for at once and not yet drawn or failed. Deferred pictures come after them (a
+ * frame after the last is drawn), so that on a slow link the shown pictures (the home's first
+ * banner) do not share it with those of the strips; a bound keeps one slow picture from holding
+ * the others back for long.
  */
 let _shownPending = 0;
 let _afterShown: Array<() => void> = [];
@@ -70,9 +72,13 @@ const _shownWaitMs = 3000;
 
 function _shownSettled(): void {
   if (--_shownPending > 0) return;
-  const waiting = _afterShown;
-  _afterShown = [];
-  for (const go of waiting) go();
+  // After the frame that paints the last of them.
+  afterFirstFrame(() => {
+    if (_shownPending > 0) return;
+    const waiting = _afterShown;
+    _afterShown = [];
+    for (const go of waiting) go();
+  });
 }
 
 /** Runs `go` once no picture asked for at once is on its way, or after the bound; returns a cancel. */
