@@ -21,26 +21,50 @@ import './catalogue.css';
 /** The catalogue's text for a failure: the server's message, or the unreadable-reply text. */
 const _errorText = (error: unknown) => errorText(error, INVALID_RESPONSE_MESSAGE);
 
-/**
- * The two tabs of the catalogue before any search: open to the user, and completed; and each
- * service's name as the search compares it, folded here once per list, so that a keystroke
- * folds only what was typed.
- */
-function _splitTabs(services: readonly ServiceSummary[]) {
+/** The two tabs of the catalogue before any search: open to the user, and completed. */
+function _splitTabs(services: readonly ServiceSummary[]): Tabs {
   const available: ServiceSummary[] = [];
   const completed: ServiceSummary[] = [];
   for (const service of services) (service.isCompleted ? completed : available).push(service);
-  return { available, completed, names: new Map(services.map((s) => [s, foldArabic(s.name)])) };
+  return { available, completed };
+}
+
+/**
+ * Each tab's names as the search compares them (`foldArabic`), in the tab's order: folded once
+ * per list, so that a keystroke folds only what was typed. Made when the search is first used
+ * (its field taking focus), not with the list: a catalogue nobody searches holds no second copy
+ * of two thousand names.
+ */
+const _foldedNames = new WeakMap<Tabs, { available: string[]; completed: string[] }>();
+
+function _namesOf(split: Tabs) {
+  let names = _foldedNames.get(split);
+  if (names === undefined) {
+    const fold = (services: readonly ServiceSummary[]) => services.map((s) => foldArabic(s.name));
+    names = { available: fold(split.available), completed: fold(split.completed) };
+    _foldedNames.set(split, names);
+  }
+  return names;
+}
+
+/** The entries of `services` whose folded name (`names`, in the same order) holds `needle`. */
+function _narrowed(services: readonly ServiceSummary[], names: readonly string[], needle: string) {
+  const found: ServiceSummary[] = [];
+  for (let i = 0; i < services.length; i++) if (names[i]!.includes(needle)) found.push(services[i]!);
+  return found;
 }
 
 /**
  * Both tabs narrowed by name: `needle` is the search text trimmed and folded (`foldArabic`),
  * found anywhere in the folded name; Latin case counts; order kept.
  */
-function _filtered(split: ReturnType<typeof _splitTabs>, needle: string): Tabs {
+function _filtered(split: Tabs, needle: string): Tabs {
   if (needle === '') return split;
-  const byName = (service: ServiceSummary) => split.names.get(service)!.includes(needle);
-  return { available: split.available.filter(byName), completed: split.completed.filter(byName) };
+  const names = _namesOf(split);
+  return {
+    available: _narrowed(split.available, names.available, needle),
+    completed: _narrowed(split.completed, names.completed, needle),
+  };
 }
 
 interface Tabs {
@@ -94,6 +118,7 @@ export function CatalogueScreen() {
             placeholder="ابحث عن خدمة…"
             aria-label="ابحث عن خدمة…"
             value={search}
+            onFocus={() => _namesOf(split)}
             onInput={(event) => setSearch(event.currentTarget.value)}
             // The keyboard's search key only closes the keyboard: the list already follows the typing.
             onKeyDown={(event) => {
