@@ -262,12 +262,7 @@ export class ApiService {
 
   /** The catalogue with the user's progress; never from the offline store. */
   async listServices(): Promise<ServiceSummary[]> {
-    return readList(await this._get('portal/services/list.php'), 'services', ServiceSummary.fromJson, [
-      'description',
-      'image',
-      'category',
-      'user_status',
-    ]);
+    return readList(await this._get('portal/services/list.php'), 'services', ServiceSummary.fromJson, true);
   }
 
   async getSchema(serviceId: number): Promise<ServiceSchema> {
@@ -346,8 +341,7 @@ export class ApiService {
   }
 
   listNews(whileHanging?: WhileHanging<NewsItem[]>): Promise<NewsItem[]> {
-    const shared = ['excerpt', 'image', 'category'];
-    return _public(this, 'public/news.php', _list('news', NewsItem.fromJson, shared), whileHanging);
+    return _public(this, 'public/news.php', _list('news', NewsItem.fromJson, true), whileHanging);
   }
 
   /** Each article is stored under its own path, so one read online reads again offline. */
@@ -387,15 +381,15 @@ async function _public<T>(
 }
 
 /**
- * The reader of a list reply: the array under `key`, each element read by `fromJson`, equal
- * texts of its `shared` members kept once.
+ * The reader of a list reply: the array under `key`, each element read by `fromJson`; with
+ * `shareTexts`, equal texts of its items kept once (see `readList`).
  */
 function _list<T>(
   key: string,
   fromJson: (json: unknown) => T,
-  shared: readonly string[] = [],
+  shareTexts = false,
 ): (json: JsonObject) => T[] {
-  return (json) => readList(json, key, fromJson, shared);
+  return (json) => readList(json, key, fromJson, shareTexts);
 }
 
 /** The reader of a detail reply: its "item", which must be an object, read by `fromJson`. */

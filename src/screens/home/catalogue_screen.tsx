@@ -21,50 +21,39 @@ import './catalogue.css';
 /** The catalogue's text for a failure: the server's message, or the unreadable-reply text. */
 const _errorText = (error: unknown) => errorText(error, INVALID_RESPONSE_MESSAGE);
 
-/** The two tabs of the catalogue before any search: open to the user, and completed. */
-function _splitTabs(services: readonly ServiceSummary[]): Tabs {
+/**
+ * The two tabs of the catalogue before any search: open to the user, and completed; and, once
+ * the search is first used (its field taking focus), each tab's names as the search compares
+ * them (`foldArabic`), in the tab's order. Folded once per list, so that a keystroke folds only
+ * what was typed; not with the list, so that a catalogue nobody searches holds no second copy
+ * of two thousand names.
+ */
+function _splitTabs(services: readonly ServiceSummary[]): _Split {
   const available: ServiceSummary[] = [];
   const completed: ServiceSummary[] = [];
   for (const service of services) (service.isCompleted ? completed : available).push(service);
   return { available, completed };
 }
 
-/**
- * Each tab's names as the search compares them (`foldArabic`), in the tab's order: folded once
- * per list, so that a keystroke folds only what was typed. Made when the search is first used
- * (its field taking focus), not with the list: a catalogue nobody searches holds no second copy
- * of two thousand names.
- */
-const _foldedNames = new WeakMap<Tabs, { available: string[]; completed: string[] }>();
-
-function _namesOf(split: Tabs) {
-  let names = _foldedNames.get(split);
-  if (names === undefined) {
-    const fold = (services: readonly ServiceSummary[]) => services.map((s) => foldArabic(s.name));
-    names = { available: fold(split.available), completed: fold(split.completed) };
-    _foldedNames.set(split, names);
-  }
-  return names;
+interface _Split extends Tabs {
+  names?: { readonly [tab in keyof Tabs]: readonly string[] };
 }
 
-/** The entries of `services` whose folded name (`names`, in the same order) holds `needle`. */
-function _narrowed(services: readonly ServiceSummary[], names: readonly string[], needle: string) {
-  const found: ServiceSummary[] = [];
-  for (let i = 0; i < services.length; i++) if (names[i]!.includes(needle)) found.push(services[i]!);
-  return found;
+function _namesOf(split: _Split) {
+  const fold = (services: readonly ServiceSummary[]) => services.map((s) => foldArabic(s.name));
+  split.names ??= { available: fold(split.available), completed: fold(split.completed) };
+  return split.names;
 }
 
 /**
  * Both tabs narrowed by name: `needle` is the search text trimmed and folded (`foldArabic`),
  * found anywhere in the folded name; Latin case counts; order kept.
  */
-function _filtered(split: Tabs, needle: string): Tabs {
+function _filtered(split: _Split, needle: string): Tabs {
   if (needle === '') return split;
   const names = _namesOf(split);
-  return {
-    available: _narrowed(split.available, names.available, needle),
-    completed: _narrowed(split.completed, names.completed, needle),
-  };
+  const narrow = (tab: keyof Tabs) => split[tab].filter((_, i) => names[tab][i]!.includes(needle));
+  return { available: narrow('available'), completed: narrow('completed') };
 }
 
 interface Tabs {
