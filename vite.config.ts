@@ -101,7 +101,8 @@ function leanPreloadHelper(): Plugin {
     apply: 'build',
     enforce: 'pre',
     config: (config) => {
-      if ((config.base ?? '/') !== '/') throw new Error('the lean preload helper writes style addresses from /');
+      if ((config.base ?? '/') !== '/')
+        throw new Error('the lean preload helper writes style addresses from /');
     },
     load: (id) => (id === '\0vite/preload-helper.js' ? LEAN_PRELOAD_HELPER : undefined),
   };
