@@ -71,6 +71,44 @@ function preconnectServer(serverBase: string | undefined): Plugin {
   };
 }
 
+/**
+ * What runs a screen's chunk once its styles are in: the bundler's own helper also preloads
+ * the chunk's scripts, reads CSP nonces and resolves URLs for other bases, none of which this
+ * build uses (`modulePreload: false`, base '/'), and it is start code. A style that failed to
+ * load is asked for again by the next attempt, as with the bundler's.
+ */
+const LEAN_PRELOAD_HELPER = `const seen = {};
+export const __vitePreload = (load, deps) =>
+  Promise.all(
+    (deps || []).filter((dep) => dep.endsWith('.css')).map((dep) =>
+      seen[dep] ||= new Promise((resolve, reject) => {
+        const link = document.createElement('link');
+        link.rel = 'stylesheet';
+        link.href = '/' + dep;
+        link.onload = resolve;
+        link.onerror = () => {
+          delete seen[dep];
+          link.remove();
+          reject(new Error('Unable to preload CSS for ' + dep));
+        };
+        document.head.appendChild(link);
+      }),
+    ),
+  ).then(load);`;
+
+function leanPreloadHelper(): Plugin {
+  return {
+    name: 'lean-preload-helper',
+    apply: 'build',
+    enforce: 'pre',
+    config: (config) => {
+      if ((config.base ?? '/') !== '/')
+        throw new Error('the lean preload helper writes style addresses from /');
+    },
+    load: (id) => (id === '\0vite/preload-helper.js' ? LEAN_PRELOAD_HELPER : undefined),
+  };
+}
+
 /** The comments of index.html are notes for its readers: the built page, downloaded at start, goes without. */
 function htmlWithoutComments(): Plugin {
   return {
@@ -207,6 +245,7 @@ export default defineConfig(({ mode }) => ({
     localPortalCsp(mode, process.env.VITE_SERVER_BASE),
     entryScriptLast(),
     preconnectServer(process.env.VITE_SERVER_BASE),
+    leanPreloadHelper(),
     htmlWithoutComments(),
     moduleSizes(),
   ],

@@ -71,7 +71,8 @@ export interface Figure {
   unit: 'KB' | 'ms' | 'MB';
   /** The floor peer the figure is set against. */
   floor: string;
-  budget?: Budget;
+  /** Several budgets: each must hold. */
+  budget?: Budget | readonly Budget[];
   /**
    * Not a time (memory): its cold runs may be taken side by side, a few at once, after the
    * timed figures, as another page's work changes none of it.
@@ -553,7 +554,11 @@ export const FIGURES: Figure[] = [
     title: 'catalogue search in 2,000 services, per keystroke (p95 of all runs)',
     unit: 'ms',
     floor: 'plain list filtered by a loop',
-    budget: { of: 'median', max: 50 },
+    // Within a frame budget however slow the floor's own slowest keystrokes are, and well under them.
+    budget: [
+      { of: 'median', max: 50 },
+      { of: 'ratio', max: 0.5 },
+    ],
     measure: async (env, variant) => (await searchDelays(env, variant)).p95,
     overAllRuns: (variant) => summarize(searchKeystrokes[variant]).p95,
   },

@@ -16,9 +16,14 @@ export interface Result {
   met?: boolean;
 }
 
-export function judge(budget: Budget | undefined, app: Stats, ratio: number): boolean | undefined {
-  if (!budget) return undefined;
-  return (budget.of === 'ratio' ? ratio : app.median) <= budget.max;
+/** A figure's budgets as a list: none, one, or several that must all hold. */
+const budgetsOf = (budget: Figure['budget']): readonly Budget[] =>
+  budget === undefined ? [] : 'of' in budget ? [budget] : budget;
+
+export function judge(budget: Figure['budget'], app: Stats, ratio: number): boolean | undefined {
+  const budgets = budgetsOf(budget);
+  if (budgets.length === 0) return undefined;
+  return budgets.every((b) => (b.of === 'ratio' ? ratio : app.median) <= b.max);
 }
 
 function value(n: number | undefined, unit: Figure['unit']): string {
@@ -28,9 +33,9 @@ function value(n: number | undefined, unit: Figure['unit']): string {
 }
 
 function budgetText(figure: Figure): string {
-  const b = figure.budget;
-  if (!b) return '';
-  return b.of === 'ratio' ? `≤ ${b.max}× floor` : `≤ ${b.max} ${figure.unit}`;
+  return budgetsOf(figure.budget)
+    .map((b) => (b.of === 'ratio' ? `≤ ${b.max}× floor` : `≤ ${b.max} ${figure.unit}`))
+    .join(', ');
 }
 
 function verdict(r: Result): string {

@@ -92,12 +92,36 @@ export function readTrueFlag(json: JsonObject, key: string): boolean {
 /**
  * A list member in the server's order, each item read by `read`; missing or
  * null gives an empty list, any other non-list makes the reply unreadable.
+ * With `shareTexts`, equal texts among the items' members are read as one string: a
+ * reply of two thousand services names a handful of categories and pictures, and each copy
+ * of one is otherwise a string of its own, held as long as the list is.
  */
-export function readList<T>(json: JsonObject, key: string, read: (item: unknown) => T): T[] {
+export function readList<T>(
+  json: JsonObject,
+  key: string,
+  read: (item: unknown) => T,
+  shareTexts = false,
+): T[] {
   const value = json[key];
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new JsonFormatError(`"${key}" is not a list`);
+  if (shareTexts) _shareTexts(value);
   return value.map(read);
+}
+
+function _shareTexts(items: readonly unknown[]): void {
+  const seen = new Map<string, string>();
+  for (const item of items) {
+    if (!isJsonObject(item)) continue;
+    const members = item as Record<string, unknown>;
+    for (const key in members) {
+      const text = members[key];
+      if (typeof text !== 'string') continue;
+      const first = seen.get(text);
+      if (first === undefined) seen.set(text, text);
+      else members[key] = first;
+    }
+  }
 }
 
 const INTEGER_LITERAL = /^\s*([+-]?)(?:0[xX]([0-9a-fA-F]+)|(\d+))\s*$/;

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { preferences } from './preferences';
 
-// In a browser the plugin falls back to localStorage; these pin the key form and the text round trip.
+// In a browser the store keeps the localStorage entries of the plugin's web code; these pin the key
+// form and the text round trip.
 describe('preferences in a browser', () => {
   it('keep texts under "CapacitorStorage." + key', async () => {
     await preferences.set('cache:public/news.php?id=12', '{"ok":true}');

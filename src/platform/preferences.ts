@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 
 /** A persistent store of texts by key. */
@@ -7,7 +8,7 @@ export interface KeyValueStore {
   remove(key: string): Promise<void>;
 }
 
-/** Capacitor Preferences: SharedPreferences on Android, localStorage ("CapacitorStorage." + key) in a browser. */
+/** Capacitor Preferences: SharedPreferences on Android. */
 class CapacitorPreferences implements KeyValueStore {
   async get(key: string): Promise<string | null> {
     const { value } = await Preferences.get({ key });
@@ -23,8 +24,28 @@ class CapacitorPreferences implements KeyValueStore {
   }
 }
 
+/**
+ * In a browser: the localStorage entries the plugin's own web code would keep ("CapacitorStorage."
+ * + key), read directly, so the start does not wait for that code to load before its first read.
+ */
+class BrowserPreferences implements KeyValueStore {
+  async get(key: string): Promise<string | null> {
+    return localStorage.getItem(`CapacitorStorage.${key}`);
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    localStorage.setItem(`CapacitorStorage.${key}`, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    localStorage.removeItem(`CapacitorStorage.${key}`);
+  }
+}
+
 /** The app's plain preferences: server address and offline response bodies. */
-export const preferences: KeyValueStore = new CapacitorPreferences();
+export const preferences: KeyValueStore = Capacitor.isNativePlatform()
+  ? new CapacitorPreferences()
+  : new BrowserPreferences();
 
 /** For tests: a store in memory; `entries` is open for setting up and inspecting. */
 export class MemoryStore implements KeyValueStore {

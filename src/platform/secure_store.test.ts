@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { secureStore } from './secure_store';
 
-// In a browser the plugin falls back to localStorage ("capacitor-storage_" + key).
+// In a browser the store keeps the plugin's web entries in localStorage ("capacitor-storage_" + key).
 describe('secure store', () => {
   it('keeps texts as they are, date-like and JSON ones included', async () => {
     await secureStore.set('auth_token', '2025-03-10');

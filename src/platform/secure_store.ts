@@ -1,11 +1,10 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { Capacitor } from '@capacitor/core';
 import type { KeyValueStore } from './preferences';
 
 /**
  * Keystore-backed storage for the session. Only the *Item calls: the plain
  * get/set of the plugin JSON-encode values and turn date-like texts into Dates.
- * In a browser the plugin falls back to unencrypted localStorage, which is
- * acceptable only for development builds.
  */
 class CapacitorSecureStore implements KeyValueStore {
   async get(key: string): Promise<string | null> {
@@ -26,4 +25,29 @@ class CapacitorSecureStore implements KeyValueStore {
   }
 }
 
-export const secureStore: KeyValueStore = new CapacitorSecureStore();
+/**
+ * In a browser the plugin itself keeps unencrypted localStorage entries ("capacitor-storage_" +
+ * key), acceptable only for development builds; the same entries are read here directly, so the
+ * start does not wait for the plugin's web code to load.
+ */
+class BrowserSecureStore implements KeyValueStore {
+  async get(key: string): Promise<string | null> {
+    try {
+      return localStorage.getItem(`capacitor-storage_${key}`);
+    } catch {
+      return null;
+    }
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    localStorage.setItem(`capacitor-storage_${key}`, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    localStorage.removeItem(`capacitor-storage_${key}`);
+  }
+}
+
+export const secureStore: KeyValueStore = Capacitor.isNativePlatform()
+  ? new CapacitorSecureStore()
+  : new BrowserSecureStore();

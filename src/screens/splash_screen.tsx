@@ -1,4 +1,4 @@
-import { useEffect } from 'preact/hooks';
+import { useLayoutEffect } from 'preact/hooks';
 import logoUrl from '../assets/images/logo.png';
 import { nativeShell } from '../platform/native_shell';
 import { useAppScope } from '../ui/app_scope';
@@ -18,7 +18,9 @@ export function SplashScreen() {
   const nav = useNavigator();
   const screen = useScreen();
 
-  useEffect(() => {
+  // Started as the splash is drawn, not a frame later: the configuration call is the one the
+  // start waits for.
+  useLayoutEffect(() => {
     void nativeShell.hideLaunchSplash();
     let bound: ReturnType<typeof setTimeout> | undefined;
     let hold: ReturnType<typeof setTimeout> | undefined;

@@ -262,7 +262,7 @@ export class ApiService {
 
   /** The catalogue with the user's progress; never from the offline store. */
   async listServices(): Promise<ServiceSummary[]> {
-    return readList(await this._get('portal/services/list.php'), 'services', ServiceSummary.fromJson);
+    return readList(await this._get('portal/services/list.php'), 'services', ServiceSummary.fromJson, true);
   }
 
   async getSchema(serviceId: number): Promise<ServiceSchema> {
@@ -341,7 +341,7 @@ export class ApiService {
   }
 
   listNews(whileHanging?: WhileHanging<NewsItem[]>): Promise<NewsItem[]> {
-    return _public(this, 'public/news.php', _list('news', NewsItem.fromJson), whileHanging);
+    return _public(this, 'public/news.php', _list('news', NewsItem.fromJson, true), whileHanging);
   }
 
   /** Each article is stored under its own path, so one read online reads again offline. */
@@ -380,9 +380,16 @@ async function _public<T>(
   return read(await api._get(path, { cache: true }, whileHanging && ((json) => whileHanging(read(json)))));
 }
 
-/** The reader of a list reply: the array under `key`, each element read by `fromJson`. */
-function _list<T>(key: string, fromJson: (json: unknown) => T): (json: JsonObject) => T[] {
-  return (json) => readList(json, key, fromJson);
+/**
+ * The reader of a list reply: the array under `key`, each element read by `fromJson`; with
+ * `shareTexts`, equal texts of its items kept once (see `readList`).
+ */
+function _list<T>(
+  key: string,
+  fromJson: (json: unknown) => T,
+  shareTexts = false,
+): (json: JsonObject) => T[] {
+  return (json) => readList(json, key, fromJson, shareTexts);
 }
 
 /** The reader of a detail reply: its "item", which must be an object, read by `fromJson`. */

@@ -260,8 +260,10 @@ function _Page({ route, isTop, drawn, enter, exit, children }: _PageProps) {
   const nav = useNavigator();
 
   // Focus follows the page the user now sees: back to the control that opened the screen that
-  // just left, else the page itself, unless the page already placed it (autofocus).
-  useLayoutEffect(() => {
+  // just left, else the page itself, unless the page already placed it (autofocus). Moved once
+  // the page has been drawn: a focus call lays the page out, and before the first frame that
+  // layout would be done twice.
+  useEffect(() => {
     const page = ref.current;
     if (!isTop || !page) return;
     const opener = nav.takeFocusReturn();

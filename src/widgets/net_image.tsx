@@ -1,12 +1,21 @@
 import { type ComponentChildren, createContext } from 'preact';
 import { useContext, useEffect, useRef, useState } from 'preact/hooks';
 import { cacheStorageImages, type ImageCache } from '../platform/image_cache';
+import { afterFirstFrame } from '../ui/first_frame';
 import './net_image.css';
 
 const ImageCacheContext = createContext<ImageCache>(cacheStorageImages);
 
 /** Lets tests (or a screen) put another picture store under the views below. */
 export const ImageCacheProvider = ImageCacheContext.Provider;
+
+/**
+ * Pictures below wait until their box comes near the screen, unless one says otherwise: for
+ * views built before they are shown (the shell's hidden tabs), whose pictures would otherwise
+ * share the network with those on the screen. A box that is not drawn is never near.
+ */
+const WhenNearContext = createContext(false);
+export const PicturesWhenNear = WhenNearContext.Provider;
 
 /** The picture store of the views below, for views that load pictures of their own. */
 export function useImageCache(): ImageCache {
@@ -27,6 +36,7 @@ export interface NetImageProps {
   /**
    * Asks for the picture only once its box comes near the screen (or a scrolling strip's
    * visible part): for pictures that start off screen, so that those on it arrive first.
+   * Unset, `PicturesWhenNear` above decides; false asks at once (a picture known to be shown).
    */
   whenNear?: boolean;
 }
@@ -51,6 +61,48 @@ function _nearObserver(): IntersectionObserver | undefined {
   return _observer;
 }
 
+/**
+ * Pictures asked for at once and not yet drawn or failed. Deferred pictures come after them (a
+ * frame after the last is drawn), so that on a slow link the shown pictures (the home's first
+ * banner) do not share it with those of the strips; a bound keeps one slow picture from holding
+ * the others back for long.
+ */
+let _shownPending = 0;
+let _afterShown: Array<() => void> = [];
+const _shownWaitMs = 3000;
+
+function _shownSettled(): void {
+  if (--_shownPending > 0) return;
+  // After the frame that paints the last of them.
+  afterFirstFrame(() => {
+    if (_shownPending > 0) return;
+    const waiting = _afterShown;
+    _afterShown = [];
+    for (const go of waiting) go();
+  });
+}
+
+/** Runs `go` once no picture asked for at once is on its way, or after the bound; returns a cancel. */
+function _afterShownPictures(go: () => void): () => void {
+  if (_shownPending === 0) {
+    go();
+    return () => {};
+  }
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    go();
+  };
+  const timer = setTimeout(once, _shownWaitMs);
+  _afterShown.push(once);
+  return () => {
+    done = true;
+    clearTimeout(timer);
+  };
+}
+
 type _State = { url: string; src: string | null; failed: boolean; loaded: boolean };
 
 /** A picture from the server through the device's picture cache, scaled to cover its box. */
@@ -63,24 +115,41 @@ export function NetImage({
   height,
   radius,
   class: extra,
-  whenNear = false,
+  whenNear,
 }: NetImageProps) {
   const cache = useContext(ImageCacheContext);
+  const nearOnly = useContext(WhenNearContext);
+  const waits = whenNear ?? nearOnly;
   const box = useRef<HTMLDivElement>(null);
-  const [near, setNear] = useState(() => !whenNear || !_nearObserver());
+  const [near, setNear] = useState(() => !waits || !_nearObserver());
 
   useEffect(() => {
     if (near) return;
     const observer = _nearObserver()!;
     const element = box.current!;
-    _waiting.set(element, () => setNear(true));
-    observer.observe(element);
-    // Once near, the picture stays asked for: this runs then, and when the view goes.
-    return () => {
+    let cancel: (() => void) | undefined;
+    const stopWatching = () => {
       _waiting.delete(element);
       observer.unobserve(element);
     };
+    // Once near, the picture stays asked for, after the shown ones.
+    _waiting.set(element, () => {
+      stopWatching();
+      cancel ??= _afterShownPictures(() => setNear(true));
+    });
+    observer.observe(element);
+    return () => {
+      stopWatching();
+      cancel?.();
+    };
   }, [near]);
+  // A picture asked for at once counts as on its way until it is drawn, fails or goes.
+  const pending = useRef(false);
+  const settle = () => {
+    if (!pending.current) return;
+    pending.current = false;
+    _shownSettled();
+  };
   const [state, setState] = useState<_State>({ url, src: null, failed: false, loaded: false });
   // A new address starts from the placeholder again.
   const current = state.url === url ? state : { url, src: null, failed: false, loaded: false };
@@ -88,6 +157,10 @@ export function NetImage({
   useEffect(() => {
     setState((prev) => (prev.url === url ? prev : { url, src: null, failed: false, loaded: false }));
     if (!url || !near) return;
+    if (!waits) {
+      pending.current = true;
+      _shownPending++;
+    }
     let gone = false;
     let release: (() => void) | undefined;
     cache.load(url).then(
@@ -97,14 +170,16 @@ export function NetImage({
         setState((prev) => (prev.url === url ? { ...prev, src: image.src } : prev));
       },
       () => {
+        settle();
         if (!gone) setState((prev) => (prev.url === url ? { ...prev, failed: true } : prev));
       },
     );
     return () => {
       gone = true;
       release?.();
+      settle();
     };
-  }, [url, cache, near]);
+  }, [url, cache, near, waits]);
 
   const mark = (change: Partial<_State>) =>
     setState((prev) => (prev.url === url ? { ...prev, ...change } : prev));
@@ -123,8 +198,14 @@ export function NetImage({
           alt={alt}
           decoding="async"
           data-loading={current.loaded ? undefined : ''}
-          onLoad={() => mark({ loaded: true })}
-          onError={() => mark({ failed: true, loaded: false })}
+          onLoad={() => {
+            settle();
+            mark({ loaded: true });
+          }}
+          onError={() => {
+            settle();
+            mark({ failed: true, loaded: false });
+          }}
         />
       )}
     </div>

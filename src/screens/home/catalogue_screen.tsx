@@ -22,25 +22,38 @@ import './catalogue.css';
 const _errorText = (error: unknown) => errorText(error, INVALID_RESPONSE_MESSAGE);
 
 /**
- * The two tabs of the catalogue before any search: open to the user, and completed; and each
- * service's name as the search compares it, folded here once per list, so that a keystroke
- * folds only what was typed.
+ * The two tabs of the catalogue before any search: open to the user, and completed; and, once
+ * the search is first used (its field taking focus), each tab's names as the search compares
+ * them (`foldArabic`), in the tab's order. Folded once per list, so that a keystroke folds only
+ * what was typed; not with the list, so that a catalogue nobody searches holds no second copy
+ * of two thousand names.
  */
-function _splitTabs(services: readonly ServiceSummary[]) {
+function _splitTabs(services: readonly ServiceSummary[]): _Split {
   const available: ServiceSummary[] = [];
   const completed: ServiceSummary[] = [];
   for (const service of services) (service.isCompleted ? completed : available).push(service);
-  return { available, completed, names: new Map(services.map((s) => [s, foldArabic(s.name)])) };
+  return { available, completed };
+}
+
+interface _Split extends Tabs {
+  names?: { readonly [tab in keyof Tabs]: readonly string[] };
+}
+
+function _namesOf(split: _Split) {
+  const fold = (services: readonly ServiceSummary[]) => services.map((s) => foldArabic(s.name));
+  split.names ??= { available: fold(split.available), completed: fold(split.completed) };
+  return split.names;
 }
 
 /**
  * Both tabs narrowed by name: `needle` is the search text trimmed and folded (`foldArabic`),
  * found anywhere in the folded name; Latin case counts; order kept.
  */
-function _filtered(split: ReturnType<typeof _splitTabs>, needle: string): Tabs {
+function _filtered(split: _Split, needle: string): Tabs {
   if (needle === '') return split;
-  const byName = (service: ServiceSummary) => split.names.get(service)!.includes(needle);
-  return { available: split.available.filter(byName), completed: split.completed.filter(byName) };
+  const names = _namesOf(split);
+  const narrow = (tab: keyof Tabs) => split[tab].filter((_, i) => names[tab][i]!.includes(needle));
+  return { available: narrow('available'), completed: narrow('completed') };
 }
 
 interface Tabs {
@@ -94,6 +107,7 @@ export function CatalogueScreen() {
             placeholder="ابحث عن خدمة…"
             aria-label="ابحث عن خدمة…"
             value={search}
+            onFocus={() => _namesOf(split)}
             onInput={(event) => setSearch(event.currentTarget.value)}
             // The keyboard's search key only closes the keyboard: the list already follows the typing.
             onKeyDown={(event) => {

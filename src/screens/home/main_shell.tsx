@@ -14,6 +14,7 @@ import { Icon } from '../../ui/icon';
 import { useNavigator } from '../../ui/navigator';
 import { Screen } from '../../ui/screen';
 import { useWatch } from '../../ui/use_watch';
+import { PicturesWhenNear } from '../../widgets/net_image';
 import { SIGN_IN_ICON } from '../auth/sign_in_icon';
 import { Lazy } from '../lazy';
 import { NewsScreen } from '../public/news_screen';
@@ -58,13 +59,16 @@ export function MainShell() {
 
   return (
     <div class="shell">
-      <div class="shell__tabs">
-        {screens.map((screen, i) => (
-          <div key={TABS[i]!.label} class="shell__tab" hidden={i !== index}>
-            {built & (1 << i) ? screen : null}
-          </div>
-        ))}
-      </div>
+      {/* A hidden tab's pictures wait until it is shown: the shown tab's arrive first. */}
+      <PicturesWhenNear value={true}>
+        <div class="shell__tabs">
+          {screens.map((screen, i) => (
+            <div key={TABS[i]!.label} class="shell__tab" hidden={i !== index}>
+              {built & (1 << i) ? screen : null}
+            </div>
+          ))}
+        </div>
+      </PicturesWhenNear>
       <div class="shell__bottom">
         <_OfflineBanner />
         <nav class="bottom-nav" ref={_keepLabelsWhole}>

@@ -8,7 +8,7 @@ import {
 } from '@mdi/js';
 
 import { createContext } from 'preact';
-import { useContext, useEffect, useRef, useState } from 'preact/hooks';
+import { useContext, useEffect } from 'preact/hooks';
 import type { RequestAnswer, RequestDetail, RequestFile } from '../../models/request';
 import type { ImageCache } from '../../platform/image_cache';
 import { forgetSessionImagesOnSignOut, sessionImages } from '../../platform/session_images';
@@ -19,7 +19,7 @@ import { PrimaryButton } from '../../ui/buttons';
 import '../../ui/card.css';
 import { Icon } from '../../ui/icon';
 import { showMessage } from '../../ui/message_bar';
-import { useNavigator, useScreen } from '../../ui/navigator';
+import { useScreen } from '../../ui/navigator';
 import { Screen } from '../../ui/screen';
 import { useUrlLauncher } from '../../ui/url_launcher_scope';
 import { useLoad } from '../../ui/use_load';
@@ -28,7 +28,7 @@ import { AppLoader } from '../../widgets/common';
 import { LoadView } from '../../widgets/load_view';
 import { ImageCacheProvider, NetImage } from '../../widgets/net_image';
 import { StatusChip } from '../../widgets/status_chip';
-import { startRequest } from '../services/start_request';
+import { useStartRequest } from '../services/start_request';
 import './request_detail.css';
 
 const _FilePicturesContext = createContext<ImageCache>(sessionImages);
@@ -76,26 +76,11 @@ function _canContinue(detail: RequestDetail): boolean {
 
 /** Opens the request's form the way the service description's start does. */
 function _ContinueButton({ serviceId }: { serviceId: number }) {
-  const { api, auth } = useAppScope();
-  const nav = useNavigator();
-  const screen = useScreen();
-  const [starting, setStarting] = useState(false);
-  // Set at once on a press, before the redraw that disables the button.
-  const busy = useRef(false);
-
-  async function _continue() {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      await startRequest({ api, auth, nav, screen, setStarting }, serviceId);
-    } finally {
-      busy.current = false;
-    }
-  }
+  const { starting, start } = useStartRequest();
 
   return (
     <div class="request-detail__bottom">
-      <PrimaryButton label="متابعة الطلب" busy={starting} onClick={() => void _continue()} />
+      <PrimaryButton label="متابعة الطلب" busy={starting} onClick={() => start(serviceId)} />
     </div>
   );
 }

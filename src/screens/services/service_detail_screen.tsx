@@ -1,39 +1,27 @@
-import { useRef, useState } from 'preact/hooks';
 import type { ServiceSchema, ServiceStep } from '../../models/service';
 import { errorText, INVALID_RESPONSE_MESSAGE } from '../../services/api_service';
 import { useAppScope } from '../../ui/app_scope';
 import { PrimaryButton } from '../../ui/buttons';
+<<<<<<< HEAD
 import '../../ui/card.css';
 import { useNavigator, useScreen } from '../../ui/navigator';
+=======
+>>>>>>> shell
 import { Screen } from '../../ui/screen';
 import { useLoad } from '../../ui/use_load';
 import { ServiceImage } from '../../widgets/common';
 import { LoadView } from '../../widgets/load_view';
 import './service_detail.css';
-import { startRequest } from './start_request';
+import { useStartRequest } from './start_request';
 
 /** The failure's text: the server's message, or the unreadable-reply text. */
 const _errorText = (error: unknown) => errorText(error, INVALID_RESPONSE_MESSAGE);
 
 /** One service before the user applies: its description, its steps, and the start of a request. */
 export function ServiceDetailScreen({ serviceId }: { serviceId: number }) {
-  const { api, auth } = useAppScope();
-  const nav = useNavigator();
-  const screen = useScreen();
+  const { api } = useAppScope();
   const { state, reload } = useLoad(() => api.getSchema(serviceId), [serviceId]);
-  const [starting, setStarting] = useState(false);
-  // Set at once on a press, before the redraw that disables the button.
-  const busy = useRef(false);
-
-  async function _start(schema: ServiceSchema) {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      await startRequest({ api, auth, nav, screen, setStarting }, schema);
-    } finally {
-      busy.current = false;
-    }
-  }
+  const { starting, start } = useStartRequest();
 
   const schema = state.status === 'done' ? state.data : null;
 
@@ -47,7 +35,7 @@ export function ServiceDetailScreen({ serviceId }: { serviceId: number }) {
               label={schema.canStart ? 'ابدأ الطلب' : 'غير متاح'}
               disabled={!schema.canStart}
               busy={starting}
-              onClick={() => void _start(schema)}
+              onClick={() => start(schema)}
             />
           </div>
         )

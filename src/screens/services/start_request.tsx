@@ -1,8 +1,10 @@
+import { useRef, useState } from 'preact/hooks';
 import type { ServiceSchema } from '../../models/service';
 import type { AuthProvider } from '../../providers/auth_provider';
 import { type ApiService, errorText, INVALID_RESPONSE_MESSAGE } from '../../services/api_service';
+import { useAppScope } from '../../ui/app_scope';
 import { showDialog } from '../../ui/dialog';
-import type { Navigator, ScreenHandle } from '../../ui/navigator';
+import { type Navigator, type ScreenHandle, useNavigator, useScreen } from '../../ui/navigator';
 import { Lazy } from '../lazy';
 import './start_request.css';
 
@@ -53,4 +55,28 @@ export async function startRequest(
   if (!screen.isShown()) return;
   setStarting(false);
   void nav.push(<Lazy.DynamicFormScreen schema={schema} requestId={requestId} />);
+}
+
+/**
+ * A screen's start button: `start` runs `startRequest` one press at a time, `starting` is the
+ * button's busy state.
+ */
+export function useStartRequest(): { starting: boolean; start: (service: ServiceSchema | number) => void } {
+  const { api, auth } = useAppScope();
+  const nav = useNavigator();
+  const screen = useScreen();
+  const [starting, setStarting] = useState(false);
+  // Set at once on a press, before the redraw that disables the button.
+  const busy = useRef(false);
+
+  const start = async (service: ServiceSchema | number) => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      await startRequest({ api, auth, nav, screen, setStarting }, service);
+    } finally {
+      busy.current = false;
+    }
+  };
+  return { starting, start: (service) => void start(service) };
 }
