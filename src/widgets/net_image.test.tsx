@@ -130,9 +130,13 @@ describe('NetImage whenNear', () => {
     );
     await act(async () => {});
     await near([...observed][0]!, true);
-    await act(async () => vi.advanceTimersByTime(2900));
+    await act(async () => {
+      vi.advanceTimersByTime(2900);
+    });
     expect(cache.requests).toEqual([]);
-    await act(async () => vi.advanceTimersByTime(200));
+    await act(async () => {
+      vi.advanceTimersByTime(200);
+    });
     expect(cache.requests).toEqual(['http://portal/strip.jpg']);
     unmount();
     vi.useRealTimers();

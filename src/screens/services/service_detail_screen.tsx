@@ -2,11 +2,7 @@ import type { ServiceSchema, ServiceStep } from '../../models/service';
 import { errorText, INVALID_RESPONSE_MESSAGE } from '../../services/api_service';
 import { useAppScope } from '../../ui/app_scope';
 import { PrimaryButton } from '../../ui/buttons';
-<<<<<<< HEAD
 import '../../ui/card.css';
-import { useNavigator, useScreen } from '../../ui/navigator';
-=======
->>>>>>> shell
 import { Screen } from '../../ui/screen';
 import { useLoad } from '../../ui/use_load';
 import { ServiceImage } from '../../widgets/common';
