@@ -10,6 +10,7 @@ import {
 import { useCallback, useEffect, useState } from 'preact/hooks';
 import { useAppScope, useAuth } from '../../ui/app_scope';
 import { PrimaryButton } from '../../ui/buttons';
+import { afterFirstFrame } from '../../ui/first_frame';
 import { Icon } from '../../ui/icon';
 import { useNavigator } from '../../ui/navigator';
 import { Screen } from '../../ui/screen';
@@ -32,17 +33,26 @@ const TABS = [
   { label: 'المزيد', icon: mdiMenu },
 ] as const;
 
-/** Every tab built: one bit per tab. */
-const _allTabs = (1 << TABS.length) - 1;
-
 /** The base of the app: five tabs kept alive side by side, one shown. */
 export function MainShell() {
   const auth = useAuth();
   const [index, setIndex] = useState(0);
   // The shell's first frame draws the shown tab only; the others are built right after it,
-  // hidden, so their calls still leave at start. A tab chosen before then is built at once.
+  // hidden, one a frame so that no one task holds the page for all four, and their calls still
+  // leave at start. A tab chosen before then is built at once.
   const [built, setBuilt] = useState(1 << 0);
-  useEffect(() => setBuilt(_allTabs), []);
+  useEffect(() => {
+    let gone = false;
+    const build = (i: number) => {
+      if (gone || i >= TABS.length) return;
+      setBuilt((tabs) => tabs | (1 << i));
+      afterFirstFrame(() => build(i + 1));
+    };
+    build(1);
+    return () => {
+      gone = true;
+    };
+  }, []);
   const select = useCallback((i: number) => {
     setBuilt((tabs) => tabs | (1 << i));
     setIndex(i);
