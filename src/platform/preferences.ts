@@ -25,27 +25,29 @@ class CapacitorPreferences implements KeyValueStore {
 }
 
 /**
- * In a browser: the localStorage entries the plugin's own web code would keep ("CapacitorStorage."
- * + key), read directly, so the start does not wait for that code to load before its first read.
+ * In a browser: the localStorage entries a plugin's own web code would keep (`prefix` + key),
+ * read directly, so the start does not wait for that code to load before its first read.
  */
-class BrowserPreferences implements KeyValueStore {
+export class LocalStorageStore implements KeyValueStore {
+  constructor(private readonly _prefix: string) {}
+
   async get(key: string): Promise<string | null> {
-    return localStorage.getItem(`CapacitorStorage.${key}`);
+    return localStorage.getItem(this._prefix + key);
   }
 
   async set(key: string, value: string): Promise<void> {
-    localStorage.setItem(`CapacitorStorage.${key}`, value);
+    localStorage.setItem(this._prefix + key, value);
   }
 
   async remove(key: string): Promise<void> {
-    localStorage.removeItem(`CapacitorStorage.${key}`);
+    localStorage.removeItem(this._prefix + key);
   }
 }
 
 /** The app's plain preferences: server address and offline response bodies. */
 export const preferences: KeyValueStore = Capacitor.isNativePlatform()
   ? new CapacitorPreferences()
-  : new BrowserPreferences();
+  : new LocalStorageStore('CapacitorStorage.');
 
 /** For tests: a store in memory; `entries` is open for setting up and inspecting. */
 export class MemoryStore implements KeyValueStore {

@@ -1,6 +1,6 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { Capacitor } from '@capacitor/core';
-import type { KeyValueStore } from './preferences';
+import { type KeyValueStore, LocalStorageStore } from './preferences';
 
 /**
  * Keystore-backed storage for the session. Only the *Item calls: the plain
@@ -27,24 +27,19 @@ class CapacitorSecureStore implements KeyValueStore {
 
 /**
  * In a browser the plugin itself keeps unencrypted localStorage entries ("capacitor-storage_" +
- * key), acceptable only for development builds; the same entries are read here directly, so the
- * start does not wait for the plugin's web code to load.
+ * key), acceptable only for development builds; the same entries are read here directly.
  */
-class BrowserSecureStore implements KeyValueStore {
-  async get(key: string): Promise<string | null> {
+class BrowserSecureStore extends LocalStorageStore {
+  constructor() {
+    super('capacitor-storage_');
+  }
+
+  override async get(key: string): Promise<string | null> {
     try {
-      return localStorage.getItem(`capacitor-storage_${key}`);
+      return await super.get(key);
     } catch {
       return null;
     }
-  }
-
-  async set(key: string, value: string): Promise<void> {
-    localStorage.setItem(`capacitor-storage_${key}`, value);
-  }
-
-  async remove(key: string): Promise<void> {
-    localStorage.removeItem(`capacitor-storage_${key}`);
   }
 }
 
