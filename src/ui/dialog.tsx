@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { useEffect, useId, useRef } from 'preact/hooks';
+import { useId, useLayoutEffect, useRef } from 'preact/hooks';
 import { TextButton } from './buttons';
 import './dialog.css';
 import { type DialogEntry, drawDialogsWith, openDialogs } from './dialog_layer';
@@ -49,9 +49,13 @@ function _show<T>(kind: _Entry['kind'], options: DialogOptions<T> | SheetOptions
     const id = _nextId++;
     const finish = (value: unknown) => {
       if (!openDialogs.value.some((entry) => entry.id === id)) return;
+      unregister();
       openDialogs.value = openDialogs.value.filter((entry) => entry.id !== id);
       resolve(value as T | undefined);
     };
+    // The back action sees the overlay from the moment it is asked for, not only once its element
+    // has been drawn: a back pressed in between dismisses it instead of leaving the screen below.
+    const unregister = registerOverlay(() => finish(undefined));
     const active = typeof document === 'undefined' ? null : document.activeElement;
     const opener = active instanceof HTMLElement && active !== document.body ? active : null;
     openDialogs.value = [...openDialogs.value, { id, kind, options, opener, finish } as _Entry];
@@ -83,17 +87,16 @@ function _Modal({ entry: queued }: { entry: DialogEntry }) {
     entry.finish(value);
   };
 
-  // Runs once: each entry has its own dialog element for its whole life.
-  useEffect(() => {
+  // Runs once: each entry has its own dialog element for its whole life. Opened before the
+  // frame that first draws it, so no frame shows it in the page's flow.
+  useLayoutEffect(() => {
     const dialog = ref.current!;
     if (typeof dialog.showModal === 'function') {
       if (!dialog.open) dialog.showModal();
     } else {
       dialog.setAttribute('open', '');
     }
-    const unregister = registerOverlay(() => close(undefined));
     return () => {
-      unregister();
       // Out of the modal state first, or the opener is still inert and refuses focus.
       if (typeof dialog.close === 'function' && dialog.open) dialog.close();
       const opener = entry.opener;

@@ -165,6 +165,19 @@ describe('back button', () => {
     expect(backButton.exits).toBe(1);
     expect(visibleTitle()).toBe('أ');
   });
+
+  it('closes a dialog asked for but not drawn yet, and leaves the screen below it', async () => {
+    const { navigator, backButton } = renderWithNavigator(<Page name="أ" />);
+    act(() => void navigator.push(<Page name="ب" />));
+    // Pressed in the same task as the tap that asked for the dialog, before any drawing.
+    const answer = showDialog({ title: 'سؤال', actions: [{ label: 'نعم', value: true }] });
+    backButton.press();
+    await act(async () => {
+      await expect(answer).resolves.toBeUndefined();
+    });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(visibleTitle()).toBe('ب');
+  });
 });
 
 describe('focus', () => {
