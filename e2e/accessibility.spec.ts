@@ -112,6 +112,9 @@ test('the carousel holds still while it has keyboard focus or a finger on it', a
   await page.keyboard.press('Shift+Tab');
   await page.clock.fastForward('00:04');
   await expect.poll(current).not.toBe(first);
+  // The slide to that page ends (the page's clock drives its frames too), so the finger lands on
+  // a strip at rest.
+  await page.clock.runFor(600);
 
   const held = await current();
   const track = page.locator('.carousel__track');

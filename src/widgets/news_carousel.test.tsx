@@ -137,6 +137,45 @@ describe('NewsCarousel', () => {
     expect(current().title).toBe('أ');
   });
 
+  it('a scroll reported late, from before an automatic move, does not take the dot back', async () => {
+    // Frames come only when the test says so, as on a phone too busy to draw.
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => frames.push(run));
+    vi.stubGlobal('cancelAnimationFrame', () => {});
+    const drawFrames = () => {
+      for (const run of frames.splice(0)) run(performance.now());
+    };
+    try {
+      renderInScope(<NewsCarousel items={news('أ', 'ب', 'ج')} onTap={() => {}} />);
+      const track = pagesOf(368);
+      let position = 0;
+      Object.defineProperty(track, 'scrollLeft', {
+        get: () => position,
+        set: (value: number) => {
+          position = value;
+        },
+      });
+      // Right to left: page i sits i widths to the left of the strip's own box.
+      track.getBoundingClientRect = () => DOMRect.fromRect({ x: 0, width: 368 });
+      [...track.children].forEach((page, i) => {
+        page.getBoundingClientRect = () => DOMRect.fromRect({ x: -i * 368 - position, width: 368 });
+      });
+
+      await advance(CAROUSEL_ADVANCE_MS);
+      await advance(1_000);
+      drawFrames();
+      expect(position).toBe(-368);
+      expect(current().title).toBe('ب');
+      // The next move starts; only now does the scroll of the first one reach the carousel.
+      await advance(CAROUSEL_ADVANCE_MS - 1_000);
+      expect(current().title).toBe('ج');
+      fireEvent.scroll(track);
+      expect(current()).toEqual({ title: 'ج', dot: 2 });
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('hands the tapped item to its action', () => {
     const onTap = vi.fn();
     const items = news('أ', 'ب');

@@ -55,6 +55,9 @@ export function NewsCarousel({ items, onTap }: NewsCarouselProps) {
     // Snapping is off while we slide, or the browser would fight every frame.
     const slideTo = (index: number) => {
       stopMove();
+      // The strip's position is ours until the move ends: a scroll event queued before it (the
+      // last frame of the move before, reported late on a busy phone) must not move the dot back.
+      reported.current = index;
       const page = strip.children[index] as HTMLElement | undefined;
       if (!page) return;
       const box = strip.getBoundingClientRect();
@@ -77,6 +80,8 @@ export function NewsCarousel({ items, onTap }: NewsCarouselProps) {
     };
 
     const onScroll = () => {
+      // Our own move under way: the dot already shows where it goes.
+      if (frame !== null) return;
       // The step is the pages' own width, as drawn: whatever it is, the dot counts in it.
       const width = (strip.firstElementChild as HTMLElement | null)?.offsetWidth ?? 0;
       if (width <= 0) return;
