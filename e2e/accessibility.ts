@@ -6,8 +6,13 @@ import { expect, type Page } from '@playwright/test';
  * critical findings, listing each rule with the elements it names.
  */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
-  // Let entry animations and late loads settle so axe reads the final colours.
-  await page.waitForTimeout(350);
+  // Entry animations and fades end first, so axe reads the final colours (a spinner turns for
+  // as long as it is shown and is not waited for).
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
   const results = await new AxeBuilder({ page }).exclude('.nav-page:not([data-top])').analyze();
   const blocking = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -170,7 +175,22 @@ export async function restoreTextSize(page: Page): Promise<void> {
  * element that hides its overflow without meaning to end in an ellipsis.
  */
 export async function expectFits(page: Page, what: string): Promise<void> {
-  const faults = await page.evaluate(() => {
+  // Layout answers a change (a new text size, a tab built a frame after the shell) a frame or
+  // more later, when the app has seen it: the faults are read again until none is left or the
+  // time runs out, and what is left then is the finding.
+  let faults: string[] = [];
+  await expect
+    .poll(async () => {
+      faults = await _misfits(page);
+      return faults;
+    })
+    .toEqual([])
+    .catch(() => undefined);
+  expect.soft(faults, what).toEqual([]);
+}
+
+function _misfits(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
     const found: string[] = [];
     const doc = document.scrollingElement ?? document.documentElement;
     if (doc.scrollWidth > doc.clientWidth + 1) found.push(`the page is ${doc.scrollWidth} wide`);
@@ -208,5 +228,4 @@ export async function expectFits(page: Page, what: string): Promise<void> {
     }
     return found;
   });
-  expect.soft(faults, what).toEqual([]);
 }
