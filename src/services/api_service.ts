@@ -11,6 +11,7 @@ import type { PickedFile } from '../platform/picked_file';
 import { ValueNotifier } from '../utils/observable';
 import { ApiException, errorText } from './api_exception';
 import { CacheStore } from './cache_store';
+import { DataChanges } from './data_changes';
 import { ServerConfig } from './server_config';
 import type { UploadOptions } from './upload_call';
 
@@ -18,7 +19,10 @@ export { ApiException, errorText };
 
 export const GET_TIMEOUT_MS = 30_000;
 export const POST_TIMEOUT_MS = 45_000;
-/** How long a public read may hang before its stored copy is shown meanwhile. */
+/**
+ * How long a public read may hang before its stored copy is shown meanwhile; while the stored-data
+ * banner is up, the copy is shown at once.
+ */
 export const STORED_COPY_AFTER_MS = 3_000;
 
 export const CONNECTION_MESSAGE = 'تعذّر الاتصال بالخادم. تحقّق من العنوان في الإعدادات.';
@@ -73,6 +77,8 @@ export class ApiService {
   declare readonly servedFromCache: ValueNotifier<boolean>;
   /** Grows at every accepted reply: whoever waits for the server hears it is reachable again. */
   declare readonly accepted: ValueNotifier<number>;
+  /** Says what each accepted call changed of the person's data, for the screens that show it. */
+  declare readonly changes: DataChanges;
 
   declare private readonly _http: HttpClient;
   declare private readonly _cache: CacheStore;
@@ -89,6 +95,7 @@ export class ApiService {
     this.onUnauthorized = null;
     this.servedFromCache = new ValueNotifier(false);
     this.accepted = new ValueNotifier(0);
+    this.changes = new DataChanges();
     this._http = options.http ?? httpClient;
     this._cache = options.cache ?? new CacheStore();
     this._serverConfig = options.serverConfig ?? new ServerConfig();
@@ -148,6 +155,8 @@ export class ApiService {
     // is set as soon as the call has ended either way, even while the store is being read.
     let settled = false;
     let shown = false;
+    // Under the banner the server is already known unreachable: the copy comes at once.
+    const copyAfterMs = this.servedFromCache.value ? 0 : STORED_COPY_AFTER_MS;
     const early =
       cache && whileHanging
         ? setTimeout(async () => {
@@ -161,7 +170,7 @@ export class ApiService {
             }
             shown = true;
             this.servedFromCache.value = true;
-          }, STORED_COPY_AFTER_MS)
+          }, copyAfterMs)
         : undefined;
     let response: HttpResponse;
     try {
@@ -272,7 +281,11 @@ export class ApiService {
 
   /** Starts a request for the service, or gets back the user's open one; returns its id. */
   async createRequest(serviceId: number): Promise<number> {
-    return readCreatedRequestId(await this._post('portal/requests/create.php', { service_id: serviceId }));
+    const requestId = readCreatedRequestId(
+      await this._post('portal/requests/create.php', { service_id: serviceId }),
+    );
+    this.changes.emit({ requestId, requests: true, services: true });
+    return requestId;
   }
 
   /** The live state of a request: answers, files and step statuses. */
@@ -285,13 +298,16 @@ export class ApiService {
   async saveDraft(requestId: number, stepId: number, answers: readonly StepAnswer[]): Promise<void> {
     const { stepBody } = await _processRecords();
     await this._post('portal/requests/save_draft.php', stepBody(requestId, stepId, answers));
+    this.changes.emit({ requestId });
   }
 
   async submitStep(requestId: number, stepId: number, answers: readonly StepAnswer[]): Promise<StepResult> {
     const { StepResult, stepBody } = await _processRecords();
-    return StepResult.fromJson(
+    const result = StepResult.fromJson(
       await this._post('portal/requests/submit_step.php', stepBody(requestId, stepId, answers)),
     );
+    this.changes.emit({ requestId, requests: true, services: true });
+    return result;
   }
 
   // Uploads of the request form.
@@ -302,13 +318,15 @@ export class ApiService {
    */
   async uploadFile(requestId: number, slotId: number, file: PickedFile, options?: UploadOptions) {
     const { uploadFile } = await import('./upload_call');
-    return uploadFile(
+    const fileId = await uploadFile(
       this._http,
       this._url('portal/requests/upload.php'),
       this._headers(true, { json: false }),
       (status, body) => this._decode(status, body),
       { requestId, slotId, file, ...options },
     );
+    this.changes.emit({ requestId });
+    return fileId;
   }
 
   // Requests and notifications.
@@ -332,6 +350,7 @@ export class ApiService {
   /** Marks one notification read, or with `all` every one of the user's; the reply is not read. */
   async markNotificationRead({ id, all = false }: { id?: number; all?: boolean }): Promise<void> {
     await this._post('portal/notifications/read.php', all ? { all: true } : { id });
+    this.changes.emit({ notifications: true });
   }
 
   // Public content: each read may hand its stored copy over while the network hangs.

@@ -56,6 +56,24 @@ afterEach(() => {
 });
 
 describe('a public read while the network hangs', () => {
+  it('under the stored-data banner, shows the stored copy at once rather than after 3 s', async () => {
+    const { api, pending } = hangingClient({
+      'public/home.php': JSON.stringify(STORED_HOME),
+      'public/news.php': JSON.stringify({ ok: true, news: [{ id: 1, title: 'خبر مخزّن' }] }),
+    });
+    const first = vi.fn();
+    track(api.getHome(first));
+    await vi.advanceTimersByTimeAsync(STORED_COPY_AFTER_MS);
+    expect(api.servedFromCache.value).toBe(true);
+
+    // Another screen's read while the banner is up, its call hanging as well.
+    const next = vi.fn();
+    track(api.listNews(next));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(next).toHaveBeenCalledTimes(1);
+    expect(pending).toHaveLength(2);
+  });
+
   it('shows the stored copy after 3 s under the flag, then the fresh answer replaces it and lowers the flag', async () => {
     const { api, prefs, pending, flags } = hangingClient({ 'public/home.php': JSON.stringify(STORED_HOME) });
     const early = vi.fn();

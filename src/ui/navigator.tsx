@@ -3,6 +3,7 @@ import { createContext } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { type BackButton, capacitorBackButton } from '../platform/back_button';
 import { ChangeNotifier } from '../utils/observable';
+import { ShownWhen } from './follow';
 import { OverlayHost } from './overlay_host';
 import { dismissTopOverlay } from './overlays';
 import './navigator.css';
@@ -287,7 +288,9 @@ function _Page({ route, isTop, drawn, enter, exit, children }: _PageProps) {
       inert={!isTop}
       aria-hidden={isTop ? undefined : 'true'}
     >
-      <RouteContext.Provider value={route}>{children}</RouteContext.Provider>
+      <RouteContext.Provider value={route}>
+        <ShownWhen shown={isTop}>{children}</ShownWhen>
+      </RouteContext.Provider>
     </div>
   );
 }

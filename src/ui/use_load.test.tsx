@@ -92,6 +92,43 @@ describe('useLoad', () => {
     expect(seen).toHaveLength(drawn);
   });
 
+  describe('a refresh of content on screen', () => {
+    function Refreshing({ answers }: { answers: ReturnType<typeof deferred<string>>[] }) {
+      const { state, reload, refresh } = useLoad(() => answers.shift()!.promise);
+      const text =
+        state.status === 'done'
+          ? `done:${state.data}${state.refreshFailed ? `:failed ${String(state.refreshFailed.error)}` : ''}`
+          : state.status;
+      return (
+        <div>
+          <p>{text}</p>
+          <button type="button" onClick={() => void reload()}>
+            pull
+          </button>
+          <button type="button" onClick={() => void refresh()}>
+            changed
+          </button>
+        </div>
+      );
+    }
+
+    it.each([
+      ['pulled by the person', 'pull', 'done:list:failed offline'],
+      ['asked for by the app', 'changed', 'done:list'],
+    ])('%s keeps the content while it runs and through a failure', async (_name, button, afterFailure) => {
+      const [a0, a1, a2] = [deferred<string>(), deferred<string>(), deferred<string>()];
+      render(<Refreshing answers={[a0, a1, a2]} />);
+      await act(async () => a0.resolve('list'));
+      fireEvent.click(screen.getByRole('button', { name: button }));
+      expect(screen.getByText('done:list')).toBeTruthy();
+      await act(async () => a1.reject('offline'));
+      expect(screen.getByText(afterFailure)).toBeTruthy();
+      fireEvent.click(screen.getByRole('button', { name: button }));
+      await act(async () => a2.resolve('new list'));
+      expect(screen.getByText('done:new list')).toBeTruthy();
+    });
+  });
+
   describe('what a loader shows meanwhile', () => {
     /** Each load takes the next pending answer and keeps the `meanwhile` it was given, if any. */
     function Meanwhile({
@@ -129,7 +166,8 @@ describe('useLoad', () => {
 
       reload();
       expect(shows[1]).toBeUndefined();
-      expect(screen.getByText('loading')).toBeTruthy();
+      // The content stays until the new result replaces it.
+      expect(screen.getByText('done:fresh')).toBeTruthy();
       await act(async () => a1.resolve('fresher'));
       expect(screen.getByText('done:fresher')).toBeTruthy();
     });

@@ -3,7 +3,15 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preac
 export type LoadState<T> =
   | { readonly status: 'loading' }
   | { readonly status: 'error'; readonly error: unknown }
-  | { readonly status: 'done'; readonly data: T };
+  | {
+      readonly status: 'done';
+      readonly data: T;
+      /**
+       * The newest refresh the person asked for (a pull) failed and `data` stayed on screen: a
+       * new object at each such failure, for the view to say so once.
+       */
+      readonly refreshFailed?: { readonly error: unknown };
+    };
 
 /**
  * Given to a loader when nothing is on screen yet (the first load, a retry from the error view):
@@ -15,11 +23,17 @@ export type ShowMeanwhile<T> = (data: T) => void;
 export interface Load<T> {
   state: LoadState<T>;
   /**
-   * Starts a new load (the loading state shows meanwhile); resolves when it has settled. From
-   * content on screen (pull-to-refresh) it waits for the loader's result; from the error view
-   * the loader may show something meanwhile, as on the first load.
+   * Starts a new load; resolves when it has settled. Content on screen (a pull-to-refresh) stays
+   * until the result replaces it, and a failure keeps it (`refreshFailed` says so); from the
+   * error view the loading state shows, and the loader may show something meanwhile, as on the
+   * first load.
    */
   reload: () => Promise<void>;
+  /**
+   * The same, asked for by the app rather than the person (the data changed elsewhere): content
+   * on screen stays through a failure without a word.
+   */
+  refresh: () => Promise<void>;
 }
 
 const _loading = { status: 'loading' } as const;
@@ -40,34 +54,43 @@ export function useLoad<T>(
   const shownRef = useRef(state);
   shownRef.current = state;
 
-  const start = useCallback(async (withMeanwhile: boolean) => {
+  const start = useCallback(async (from: 'start' | 'person' | 'app') => {
     const ticket = ++latest.current;
-    setState(_loading);
+    const onScreen = from === 'start' ? null : shownRef.current;
+    // Content on screen is kept: a stored copy of it would only show it again.
+    const kept = onScreen?.status === 'done' ? onScreen : null;
+    if (!kept) setState(_loading);
     let shown = false;
-    const meanwhile = withMeanwhile
-      ? (data: T) => {
+    const meanwhile = kept
+      ? undefined
+      : (data: T) => {
           if (ticket !== latest.current) return;
           shown = true;
           setState({ status: 'done', data });
-        }
-      : undefined;
+        };
     let next: LoadState<T>;
     try {
       next = { status: 'done', data: await loaderRef.current(meanwhile) };
     } catch (error) {
       // What was shown meanwhile stays: a failure after it changes nothing on screen.
       if (shown) return;
+      if (kept) {
+        if (from === 'person' && ticket === latest.current) {
+          setState({ ...shownRef.current, refreshFailed: { error } } as LoadState<T>);
+        }
+        return;
+      }
       next = { status: 'error', error };
     }
     if (ticket === latest.current) setState(next);
   }, []);
 
-  // Content on screen is what a refresh replaces: a stored copy of it would only show it again.
-  const reload = useCallback(() => start(shownRef.current.status !== 'done'), [start]);
+  const reload = useCallback(() => start('person'), [start]);
+  const refresh = useCallback(() => start('app'), [start]);
 
   // The caller's deps decide when to start again; the new load's ticket retires the old one.
   useEffect(() => {
-    void start(true);
+    void start('start');
   }, deps);
 
   // Removal retires it at once (a plain effect's cleanup would wait for the next paint).
@@ -78,5 +101,5 @@ export function useLoad<T>(
     [],
   );
 
-  return { state, reload };
+  return { state, reload, refresh };
 }

@@ -1,4 +1,6 @@
 import type { ComponentChildren, VNode } from 'preact';
+import { useEffect } from 'preact/hooks';
+import { showMessage } from '../ui/message_bar';
 import type { LoadState } from '../ui/use_load';
 import { AppLoader, ErrorView } from './common';
 
@@ -16,8 +18,16 @@ export interface LoadViewProps<T> {
   children: (data: T) => ComponentChildren;
 }
 
-/** A screen's load as the user sees it: the loader, the error view with its retry, or the content. */
+/**
+ * A screen's load as the user sees it: the loader, the error view with its retry, or the content.
+ * A refresh that failed over content keeps the content and says so in the message bar.
+ */
 export function LoadView<T>({ state, onRetry, loading, error, empty, children }: LoadViewProps<T>) {
+  const refreshFailed = state.status === 'done' ? state.refreshFailed : undefined;
+  useEffect(() => {
+    if (refreshFailed) showMessage(typeof error === 'string' ? error : error(refreshFailed.error));
+  }, [refreshFailed]);
+
   if (state.status === 'loading') return <AppLoader message={loading} />;
   if (state.status === 'error') {
     return <ErrorView message={typeof error === 'string' ? error : error(state.error)} onRetry={onRetry} />;

@@ -238,7 +238,7 @@ describe('CatalogueScreen', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
-  it('refreshes on a pull, on a list and on an empty view alike; a failure wins over the held list', async () => {
+  it('refreshes on a pull, on a list and on an empty view alike; a failure keeps the held list', async () => {
     const app = renderApp(
       <CatalogueScreen />,
       replying(
@@ -250,7 +250,8 @@ describe('CatalogueScreen', () => {
     await screen.findByRole('tab', { name: 'المتاحة (4)' });
     search('منح');
     act(() => pull(panel(0).querySelector('.ptr')!));
-    expect(screen.getByText('جارٍ تحميل الخدمات…')).toBeTruthy();
+    // The list stays until the new one replaces it.
+    expect(screen.queryByText('جارٍ تحميل الخدمات…')).toBeNull();
     // The search is kept across the refresh: nothing matches in the new list.
     expect(await screen.findByRole('tab', { name: 'المتاحة (0)' })).toBeTruthy();
     expect(screen.getByRole<HTMLInputElement>('searchbox').value).toBe('منح');
@@ -261,8 +262,9 @@ describe('CatalogueScreen', () => {
       pull(panel(0).querySelector('.ptr')!);
       expect(app.http.requests).toHaveLength(3);
     });
-    expect(await screen.findByText('انقطع الاتصال.')).toBeTruthy();
-    expect(screen.queryByRole('tab')).toBeNull();
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('انقطع الاتصال.'));
+    expect(screen.getByRole('tab', { name: 'المتاحة (0)' })).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
     expect(app.http.requests).toHaveLength(3);
   });
 

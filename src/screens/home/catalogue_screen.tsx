@@ -5,6 +5,7 @@ import logoUrl from '../../assets/images/logo.png';
 import type { ServiceSummary } from '../../models/service';
 import { errorText, INVALID_RESPONSE_MESSAGE } from '../../services/api_service';
 import { useAppScope, useAuth } from '../../ui/app_scope';
+import { useFollow } from '../../ui/follow';
 import { Icon } from '../../ui/icon';
 import { useNavigator } from '../../ui/navigator';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
@@ -67,7 +68,8 @@ export function CatalogueScreen() {
   const auth = useAuth();
   const nav = useNavigator();
   // Progress is personal: a sign-in or sign-out under the kept shell fetches the list again.
-  const { state, reload } = useLoad(() => api.listServices(), [auth.currentUser?.id]);
+  const { state, reload, refresh } = useLoad(() => api.listServices(), [auth.currentUser?.id]);
+  useFollow((change) => change.services === true, refresh);
   const [search, setSearch] = useState('');
   const [tab, setTab] = useState(0);
 

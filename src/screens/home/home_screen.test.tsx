@@ -299,8 +299,10 @@ describe('HomeScreen on a network that hangs', () => {
     expect(home.api.servedFromCache.value).toBe(false);
   });
 
-  it('keeps the loader through a pull-to-refresh, however long it hangs', async () => {
+  it('keeps the page through a pull-to-refresh, however long it hangs', async () => {
     const { home, advance, answer } = await storedThenHanging();
+    const shown = sectionTitles();
+    expect(shown.length).toBeGreaterThan(0);
     const area = home.container.querySelector('.ptr')!;
     act(() => {
       fireEvent.touchStart(area, { touches: [{ clientY: 100 }] });
@@ -308,7 +310,8 @@ describe('HomeScreen on a network that hangs', () => {
       fireEvent.touchEnd(area, { touches: [] });
     });
     await advance(10_000);
-    expect(sectionTitles()).toEqual([]);
+    expect(sectionTitles()).toEqual(shown);
+    expect(home.container.querySelector('.app-loader')).toBeNull();
     expect(home.api.servedFromCache.value).toBe(false);
     await answer(jsonReply(FRESH_HOME));
     await advance(0);

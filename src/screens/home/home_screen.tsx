@@ -56,9 +56,8 @@ export function HomeScreen({ onTab }: { onTab: (index: number) => void }) {
     void _loadUnread();
   }, []);
 
-  const _reload = () => {
-    void home.reload();
-    void _loadUnread();
+  const _reload = async () => {
+    await Promise.all([home.reload(), _loadUnread()]);
   };
 
   const _openNotifications = async () => {
@@ -72,9 +71,9 @@ export function HomeScreen({ onTab }: { onTab: (index: number) => void }) {
   return (
     <Screen appBar={null} bodyClass="home">
       {home.state.status !== 'done' && header}
-      <LoadView state={home.state} onRetry={_reload} error="تعذّر تحميل الصفحة">
+      <LoadView state={home.state} onRetry={() => void _reload()} error="تعذّر تحميل الصفحة">
         {(data) => (
-          // The indicator ends at once; the loading view shows until the new page arrives.
+          // The page stays under the indicator until the new one arrives.
           <PullToRefresh onRefresh={_reload}>
             <div class="home__content">
               {header}

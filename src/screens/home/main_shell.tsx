@@ -11,6 +11,7 @@ import { useCallback, useEffect, useState } from 'preact/hooks';
 import { useAppScope, useAuth } from '../../ui/app_scope';
 import { PrimaryButton } from '../../ui/buttons';
 import { afterFirstFrame } from '../../ui/first_frame';
+import { ShownWhen } from '../../ui/follow';
 import { Icon } from '../../ui/icon';
 import { useNavigator } from '../../ui/navigator';
 import { Screen } from '../../ui/screen';
@@ -74,7 +75,7 @@ export function MainShell() {
         <div class="shell__tabs">
           {screens.map((screen, i) => (
             <div key={TABS[i]!.label} class="shell__tab" hidden={i !== index}>
-              {built & (1 << i) ? screen : null}
+              <ShownWhen shown={i === index}>{built & (1 << i) ? screen : null}</ShownWhen>
             </div>
           ))}
         </div>

@@ -37,8 +37,8 @@ export function ContentListScreen<T>({
     <Screen title={title} bodyClass="content-screen">
       <LoadView state={load.state} onRetry={_reload} error={error} empty={empty}>
         {(entries) => (
-          // The indicator ends at once; the loading view shows until the new list arrives.
-          <PullToRefresh onRefresh={_reload}>
+          // The list stays under the indicator until the new one arrives.
+          <PullToRefresh onRefresh={load.reload}>
             <_Cards entries={entries} class={listClass} Card={Card} />
           </PullToRefresh>
         )}

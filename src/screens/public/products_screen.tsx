@@ -37,7 +37,7 @@ export function ProductsScreen() {
         empty={<EmptyState icon={mdiPackageVariantClosed} message="لا توجد منتجات حالياً" />}
       >
         {(items) => (
-          <PullToRefresh onRefresh={_reload}>
+          <PullToRefresh onRefresh={products.reload}>
             <_ProductGrid items={items} />
           </PullToRefresh>
         )}

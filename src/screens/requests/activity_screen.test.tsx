@@ -84,7 +84,8 @@ describe('ActivityScreen', () => {
 
     replies = [];
     await pullDown(app.container);
-    expect(screen.getByText(LOADING)).toBeTruthy();
+    // The empty view stays until the new list replaces it.
+    expect(screen.queryByText(LOADING)).toBeNull();
     await screen.findByText('الدعم النفسي والاجتماعي');
     expect(app.http.requests.map((r) => r.url)).toEqual([
       `${TEST_ORIGIN}/api/${LIST}`,
@@ -124,13 +125,14 @@ describe('ActivityScreen', () => {
     await waitFor(() => expect(tiles()).toHaveLength(3));
   });
 
-  it('a failed pull leaves the error view alone on screen', async () => {
+  it('a failed pull keeps the list on screen and says why in the message bar', async () => {
     const replies = [jsonReply({ ok: true, requests: SEEDED }), jsonReply({ ok: false, error: 'خطأ' }, 500)];
     const app = renderApp(<ActivityScreen />, byPath({ [LIST]: () => replies.shift()! }));
     await waitFor(() => expect(tiles()).toHaveLength(3));
     await pullDown(app.container);
-    expect((await screen.findByRole('alert')).textContent).toBe('خطأ');
-    expect(screen.queryByText('السلة الغذائية')).toBeNull();
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('خطأ'));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(tiles()).toHaveLength(3);
   });
 
   it('opens the detail of the tapped request; coming back loads nothing again', async () => {

@@ -4,6 +4,7 @@ import type { RequestSummary } from '../../models/request';
 import { errorText } from '../../services/api_service';
 import { useAppScope } from '../../ui/app_scope';
 import '../../ui/card.css';
+import { useFollow } from '../../ui/follow';
 import { Icon } from '../../ui/icon';
 import { useNavigator } from '../../ui/navigator';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
@@ -18,13 +19,15 @@ import './requests.css';
 
 /**
  * The "طلباتي" tab: the signed-in user's requests in the server's order. The shell keeps the
- * tab alive, so the list is fetched once when the tab is created (at sign-in) and afterwards
- * only on a pull or a retry; coming back from a request's detail changes nothing.
+ * tab alive, so the list is fetched when the tab is created (at sign-in), on a pull or a retry,
+ * and again, quietly, after the person's own calls changed it (a request started, a step sent);
+ * coming back from a request's detail alone changes nothing.
  */
 export function ActivityScreen() {
   const { api } = useAppScope();
   const load = useLoad(() => api.listRequests());
   const _reload = load.reload;
+  useFollow((change) => change.requests === true, load.refresh);
 
   return (
     <Screen title="طلباتي">

@@ -17,6 +17,7 @@ import { errorText } from '../../services/api_service';
 import { useAppScope } from '../../ui/app_scope';
 import { PrimaryButton } from '../../ui/buttons';
 import '../../ui/card.css';
+import { useFollow } from '../../ui/follow';
 import { Icon } from '../../ui/icon';
 import { showMessage } from '../../ui/message_bar';
 import { useScreen } from '../../ui/navigator';
@@ -48,6 +49,7 @@ export function RequestDetailScreen({ requestId }: { requestId: number }) {
   // The previews go with the session, whichever way it ends.
   useEffect(() => forgetSessionImagesOnSignOut(auth), [auth]);
   const load = useLoad(() => api.requestDetail(requestId), [requestId]);
+  useFollow((change) => change.requestId === requestId, load.refresh);
   // The retry button is the only caller; it does not wait for the result.
   const _reload = () => void load.reload();
 

@@ -1,0 +1,54 @@
+import { type ComponentChildren, createContext } from 'preact';
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import type { DataChange } from '../services/data_changes';
+import { ValueNotifier } from '../utils/observable';
+import { useAppScope } from './app_scope';
+
+/** Whether the views below are in sight; none above them means always. */
+const _ShownContext = createContext<ValueNotifier<boolean> | null>(null);
+
+/**
+ * The views below are in sight while `shown` is true and whatever holds them is in sight too
+ * (the top page of the stack, the chosen tab of the shell).
+ */
+export function ShownWhen({ shown, children }: { shown: boolean; children: ComponentChildren }) {
+  const outer = useContext(_ShownContext);
+  const [own] = useState(() => new ValueNotifier(shown && (outer?.value ?? true)));
+  useLayoutEffect(() => {
+    const sync = () => {
+      own.value = shown && (outer?.value ?? true);
+    };
+    sync();
+    return outer?.subscribe(sync);
+  }, [shown, outer]);
+  return <_ShownContext.Provider value={own}>{children}</_ShownContext.Provider>;
+}
+
+/**
+ * Keeps a screen true to the person's own changes: when an accepted call changed what
+ * `concerns` says the screen shows, `refresh` runs at once if the screen is in sight, else when
+ * it next comes into sight (once, however many changes came meanwhile).
+ */
+export function useFollow(concerns: (change: DataChange) => boolean, refresh: () => unknown): void {
+  const { api } = useAppScope();
+  const shown = useContext(_ShownContext);
+  const latest = useRef({ concerns, refresh });
+  latest.current = { concerns, refresh };
+  useEffect(() => {
+    let behind = false;
+    const follow = () => {
+      behind = shown !== null && !shown.value;
+      if (!behind) latest.current.refresh();
+    };
+    const stopListening = api.changes.listen((change) => {
+      if (latest.current.concerns(change)) follow();
+    });
+    const stopWatching = shown?.subscribe(() => {
+      if (behind && shown.value) follow();
+    });
+    return () => {
+      stopListening();
+      stopWatching?.();
+    };
+  }, [api, shown]);
+}
