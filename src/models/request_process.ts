@@ -39,6 +39,11 @@ export class ProcessStep extends record({
   get isApproved(): boolean {
     return this.status === 'approved';
   }
+
+  /** Still the person's to fill: open, or sent back by staff. */
+  get isOpen(): boolean {
+    return this.status === 'available' || this.status === 'rejected';
+  }
 }
 
 /** A file the request already holds for one slot. */

@@ -25,7 +25,7 @@ describe('useFollow', () => {
     await screen.findByText('list:1');
     await act(() => app.api.markNotificationRead({ id: 3 }));
     expect(loads).toEqual(['list']);
-    await act(() => app.api.createRequest(2));
+    await act(async () => void (await app.api.createRequest(2)));
     await screen.findByText('list:2');
     // Kept on screen while it reloaded: no loader in between.
     expect(screen.queryByText('list:…')).toBeNull();
@@ -36,10 +36,10 @@ describe('useFollow', () => {
     const app = renderApp(<Counter name="list" loads={loads} />, accepted);
     await screen.findByText('list:1');
     act(() => void app.navigator.push(<p>فوقها</p>));
-    await act(() => app.api.createRequest(2));
-    await act(() => app.api.createRequest(3));
+    await act(async () => void (await app.api.createRequest(2)));
+    await act(async () => void (await app.api.createRequest(3)));
     expect(loads).toEqual(['list']);
-    act(() => app.navigator.pop());
+    act(() => void app.navigator.pop());
     await screen.findByText('list:2');
     expect(loads).toEqual(['list', 'list']);
   });
@@ -63,7 +63,7 @@ describe('useFollow', () => {
     }
     const app = renderApp(<Tabs />, accepted);
     await screen.findByText('b:1');
-    await act(() => app.api.createRequest(2));
+    await act(async () => void (await app.api.createRequest(2)));
     await screen.findByText('a:2');
     expect(screen.getByText('b:1')).toBeTruthy();
     act(() => choose(1));

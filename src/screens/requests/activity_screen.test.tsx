@@ -157,6 +157,7 @@ describe('ActivityScreen', () => {
     expect(app.http.requests.map((r) => r.url.slice(`${TEST_ORIGIN}/api/`.length))).toEqual([
       LIST,
       'portal/requests/detail.php?id=1',
+      'portal/requests/process.php?request_id=1',
     ]);
     expect(tiles()).toHaveLength(3);
   });

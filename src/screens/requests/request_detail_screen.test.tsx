@@ -215,29 +215,68 @@ describe('continuing the request', () => {
     name: 'دعم العلاج',
     steps: [{ id: 7, step_order: 1, title: 'الحالة الصحية', fields: [] }],
   };
-  const continuing = (status: string, extra: object = {}) =>
+  const continuing = (status: string, extra: object = {}, steps: string[] | null = ['available']) =>
     byPath({
       [DETAIL]: withRequest({ status, ...extra }),
       'portal/services/schema.php?id=3': jsonReply({ ok: true, service: SCHEMA }),
       'portal/requests/create.php': jsonReply({ ok: true, request_id: 3 }),
-      'portal/requests/process.php?request_id=3': jsonReply({
-        ok: true,
-        steps: [{ step_id: 7, status: 'available' }],
-      }),
+      'portal/requests/process.php?request_id=3': steps
+        ? jsonReply({
+            ok: true,
+            steps: steps.map((stepStatus, i) => ({ step_id: 7 + i, status: stepStatus })),
+          })
+        : jsonReply({ ok: false, error: 'خطأ' }, 500),
       'portal/auth/login.php': jsonReply({ ok: true, token: 'tok', beneficiary: { id: 1 } }),
     });
 
   it.each([
-    ['needs action', 'needs_action', {}, true],
-    ['is a draft', 'draft', {}, true],
-    ['waits for staff', 'under_review', {}, false],
-    ['is completed', 'completed', {}, false],
-    ['is a draft whose reply names no service', 'draft', { service_id: null }, false],
-    ['is a draft whose service id is a text', 'draft', { service_id: '3' }, false],
-  ])('offers "متابعة الطلب" when the request %s: %s', async (_what, status, extra, offered) => {
-    renderApp(<RequestDetailScreen requestId={3} />, continuing(status, extra));
+    ['needs action, a step sent back', 'needs_action', {}, ['approved', 'rejected'], true],
+    ['is a draft, its first step open', 'draft', {}, ['available', 'locked'], true],
+    ['reads approved while its next step is open', 'approved', {}, ['approved', 'available', 'locked'], true],
+    ['waits for staff', 'under_review', {}, ['approved', 'under_review', 'locked'], false],
+    ['is completed', 'completed', {}, ['approved', 'approved'], false],
+    ['is a draft whose reply names no service', 'draft', { service_id: null }, ['available'], false],
+    ['is a draft whose service id is a text', 'draft', { service_id: '3' }, ['available'], false],
+    ['needs action, its process unreadable', 'needs_action', {}, null, true],
+    ['waits for staff, its process unreadable', 'under_review', {}, null, false],
+  ])('offers "متابعة الطلب" when the request %s (%s)', async (_what, status, extra, steps, offered) => {
+    renderApp(<RequestDetailScreen requestId={3} />, continuing(status, extra, steps));
     await screen.findByRole('heading', { name: 'دعم العلاج' });
     expect(screen.queryAllByRole('button', { name: 'متابعة الطلب' })).toHaveLength(offered ? 1 : 0);
+  });
+
+  it.each([
+    [
+      'a step sent back, an earlier one approved with the same words',
+      [
+        ['approved', 'أرفق صورة أوضح'],
+        ['rejected', 'أرفق صورة أوضح'],
+      ],
+      'أرفق صورة أوضح',
+      'الخطوة 2: أرفق صورة أوضح',
+    ],
+    [
+      'the step last approved',
+      [
+        ['approved', 'تمت المراجعة'],
+        ['available', null],
+      ],
+      'تمت المراجعة',
+      'الخطوة 1: تمت المراجعة',
+    ],
+    ['no step (the request closed)', [['locked', null]], 'أُغلق الطلب', 'أُغلق الطلب'],
+  ])('names the step of the staff notes: %s', async (_what, steps, notes, shown) => {
+    renderApp(
+      <RequestDetailScreen requestId={3} />,
+      byPath({
+        [DETAIL]: withRequest({ status: 'needs_action', staff_notes: notes }),
+        'portal/requests/process.php?request_id=3': jsonReply({
+          ok: true,
+          steps: steps.map(([status, stepNotes], i) => ({ step_id: 7 + i, status, staff_notes: stepNotes })),
+        }),
+      }),
+    );
+    expect((await screen.findByText(/الخطوة|أُغلق/)).textContent).toBe(shown);
   });
 
   it('starts it as the service description does: the schema, the create call with its service, the form on the id named', async () => {

@@ -10,6 +10,7 @@ import {
 import { createContext } from 'preact';
 import { useContext, useEffect } from 'preact/hooks';
 import type { RequestAnswer, RequestDetail, RequestFile } from '../../models/request';
+import type { RequestProcess } from '../../models/request_process';
 import type { ImageCache } from '../../platform/image_cache';
 import { forgetSessionImagesOnSignOut, sessionImages } from '../../platform/session_images';
 import { isWebAddress } from '../../platform/url_launcher';
@@ -48,13 +49,18 @@ export function RequestDetailScreen({ requestId }: { requestId: number }) {
   const { api, auth } = useAppScope();
   // The previews go with the session, whichever way it ends.
   useEffect(() => forgetSessionImagesOnSignOut(auth), [auth]);
-  const load = useLoad(() => api.requestDetail(requestId), [requestId]);
+  // The process tells which steps are still the person's to fill; without it the detail shows
+  // all the same, and the status alone decides.
+  const load = useLoad(
+    () => Promise.all([api.requestDetail(requestId), api.getProcess(requestId).catch(() => null)]),
+    [requestId],
+  );
   useFollow((change) => change.requestId === requestId, load.refresh);
   // The retry button is the only caller; it does not wait for the result.
   const _reload = () => void load.reload();
 
-  const detail = load.state.status === 'done' ? load.state.data : null;
-  const serviceId = detail && _canContinue(detail) ? detail.serviceId : null;
+  const loaded = load.state.status === 'done' ? load.state.data : null;
+  const serviceId = loaded && _canContinue(loaded[0], loaded[1]) ? loaded[0].serviceId : null;
   return (
     <Screen
       title="تفاصيل الطلب"
@@ -65,15 +71,35 @@ export function RequestDetailScreen({ requestId }: { requestId: number }) {
         onRetry={_reload}
         error={(error) => errorText(error, 'تعذّر تحميل التفاصيل.')}
       >
-        {(data) => <_Detail detail={data} />}
+        {([detail, process]) => <_Detail detail={detail} notes={_notesWithStep(detail, process)} />}
       </LoadView>
     </Screen>
   );
 }
 
-/** A request the user still has to act on, or has not sent yet, whose service the reply names. */
-function _canContinue(detail: RequestDetail): boolean {
-  return detail.serviceId !== null && (detail.status === 'needs_action' || detail.status === 'draft');
+/**
+ * A request with a step still the person's to fill (open, or sent back with notes), whatever
+ * its status word says, and whose service the reply names. Without the process, a request that
+ * needs action or has not been sent yet.
+ */
+function _canContinue(detail: RequestDetail, process: RequestProcess | null): boolean {
+  if (detail.serviceId === null) return false;
+  if (process) return process.steps.some((step) => step.isOpen);
+  return detail.status === 'needs_action' || detail.status === 'draft';
+}
+
+/**
+ * The staff's last notes, named by the step they were written on ("الخطوة 2: …"): the step of
+ * the process holding the same notes, a step sent back first. Notes of no step stay as they are.
+ */
+function _notesWithStep(detail: RequestDetail, process: RequestProcess | null): string | null {
+  const notes = detail.staffNotes;
+  if (notes === null || !process) return notes;
+  const steps = process.steps;
+  const sentBack = steps.findIndex((step) => step.isRejected && step.staffNotes === notes);
+  const last = steps.map((step) => step.staffNotes).lastIndexOf(notes);
+  const at = sentBack >= 0 ? sentBack : last;
+  return at < 0 ? notes : `الخطوة ${at + 1}: ${notes}`;
 }
 
 /** Opens the request's form the way the service description's start does. */
@@ -87,7 +113,7 @@ function _ContinueButton({ serviceId }: { serviceId: number }) {
   );
 }
 
-function _Detail({ detail }: { detail: RequestDetail }) {
+function _Detail({ detail, notes }: { detail: RequestDetail; notes: string | null }) {
   const groups = _groupAnswers(detail.answers);
   return (
     <div class="request-detail">
@@ -108,10 +134,10 @@ function _Detail({ detail }: { detail: RequestDetail }) {
         />
       </section>
 
-      {detail.staffNotes !== null && (
+      {notes !== null && (
         <section class="request-detail__notes">
           <h3 class="request-detail__notes-title">ملاحظات الموظف</h3>
-          <p class="request-detail__notes-text">{detail.staffNotes}</p>
+          <p class="request-detail__notes-text">{notes}</p>
         </section>
       )}
 
