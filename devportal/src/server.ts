@@ -1,6 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import { createServer, IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import { type AddressInfo, isIPv4, type Socket } from 'node:net';
 import { ADMIN_ROUTES } from './admin.ts';
 import { API_ROUTES, authenticate, type Call } from './api.ts';
 import type { Ctx } from './context.ts';
@@ -60,6 +60,31 @@ function fromAnotherOrigin(ctx: Ctx, req: IncomingMessage): boolean {
   if (site !== undefined && site !== 'same-origin' && site !== 'none') return true;
   const origin = req.headers.origin;
   return origin !== undefined && !ownOrigins(ctx, req).includes(origin);
+}
+
+/**
+ * Whether the Host header names this server by a name not its own. A page can have the browser
+ * send to this machine under a name of its own by pointing that name at it (a DNS rebinding),
+ * and then reads as its own origin what the portal answers: so the admin API answers no name
+ * but `localhost` and the configured public one. An address cannot be re-pointed, and a tool
+ * that sends no Host is no page.
+ */
+function namedByAnother(ctx: Ctx, req: IncomingMessage): boolean {
+  const host = req.headers.host?.trim() ?? '';
+  if (host === '' || /^\[[0-9A-Fa-f:.]+\](:\d*)?$/.test(host)) return false;
+  const name = host.replace(/:\d*$/, '').toLowerCase();
+  if (isIPv4(name) || name === 'localhost') return false;
+  return name !== publicName(ctx);
+}
+
+/** The host name of the configured public origin, if it has one. */
+function publicName(ctx: Ctx): string | null {
+  if (!ctx.config.publicOrigin) return null;
+  try {
+    return new URL(ctx.config.publicOrigin).hostname.toLowerCase();
+  } catch {
+    return null;
+  }
 }
 
 function keyMatches(expected: string, given: string | string[] | undefined): boolean {
@@ -305,9 +330,10 @@ export function createPortalServer(
       });
     }
     // The admin API answers pages of its own origin only, preflights included, and without any
-    // CORS header, so a page of another site can neither send to it nor read its refusal.
+    // CORS header, so a page of another site can neither send to it nor read its refusal; nor
+    // does it answer a name pointed at this machine by someone else.
     const isAdminCall = path.startsWith('/admin') && !path.startsWith('/admin/uploads/');
-    if (isAdminCall && fromAnotherOrigin(ctx, req)) {
+    if (isAdminCall && (fromAnotherOrigin(ctx, req) || namedByAnother(ctx, req))) {
       sendError(
         res,
         ctx.config.adminKey

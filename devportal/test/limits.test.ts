@@ -463,4 +463,49 @@ describe('the admin API', () => {
     assert.equal(picture.status, 200);
     assert.equal(picture.headers.get('access-control-allow-origin'), '*');
   });
+
+  test('answers no name but its loopback one, whatever the caller; any address', async (t) => {
+    const p = await startPortal(t, { PUBLIC_ORIGIN: 'http://portal.test:8080' });
+    const port = new URL(p.url).port;
+    const key = { 'X-Admin-Key': ADMIN_KEY };
+    // A name re-pointed at this machine is read with the key by anything that resolves it.
+    const refused = [
+      `evil.example:${port}`,
+      'evil.example',
+      `127.0.0.1.nip.io:${port}`,
+      `localhost.evil.example`,
+    ];
+    for (const host of refused) {
+      await t.test(`refused: ${host}`, async () => {
+        const r = await call(p, '/admin/requests', { headers: { ...key, Host: host } });
+        assert.equal(r.status, 403);
+        assert.equal(r.headers['access-control-allow-origin'], undefined);
+        assert.deepEqual([r.body.ok, r.body.code], [false, 'forbidden']);
+        const preflight = await call(p, '/admin/requests', {
+          method: 'OPTIONS',
+          headers: { Host: host, 'Access-Control-Request-Method': 'GET' },
+        });
+        assert.equal(preflight.status, 403);
+      });
+    }
+    // No address can be re-pointed; the configured public name is the operator's own.
+    const allowed = [
+      `127.0.0.1:${port}`,
+      '10.0.2.2:8080',
+      '192.168.1.20',
+      `[::1]:${port}`,
+      '[fe80::1]',
+      `localhost:${port}`,
+      'LocalHost',
+      'portal.test:8080',
+    ];
+    for (const host of allowed) {
+      assert.equal((await call(p, '/admin/requests', { headers: { ...key, Host: host } })).status, 200, host);
+    }
+    // The app's own calls and stored files are no admin calls.
+    assert.equal(
+      (await call(p, '/api/public/config.php', { headers: { Host: `evil.example:${port}` } })).status,
+      200,
+    );
+  });
 });
