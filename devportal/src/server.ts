@@ -137,6 +137,8 @@ export interface ConnectionLimits {
   headersTimeoutMs: number;
   /** Open connections at once; beyond it new ones are closed at once. */
   maxConnections: number;
+  /** Open connections at once from one address, so that one client cannot take them all. */
+  maxConnectionsPerAddress: number;
 }
 
 // The body allowance is the app's own for uploads, so a file still arriving on a slow link is
@@ -148,6 +150,8 @@ export const CONNECTION_LIMITS: ConnectionLimits = {
   bodyBytesPerSecond: 50 * 1024,
   headersTimeoutMs: 10_000,
   maxConnections: 512,
+  // Far above what a browser opens to one host (six) or the app on a phone.
+  maxConnectionsPerAddress: 64,
 };
 
 /** A request that counts the bytes of its body received so far, whether read yet or not. */
@@ -373,7 +377,27 @@ export function createPortalServer(
   server.headersTimeout = limits.headersTimeoutMs;
   server.requestTimeout = 0;
   server.maxConnections = limits.maxConnections;
+  limitConnectionsPerAddress(server, limits.maxConnectionsPerAddress);
   return { server, faults };
+}
+
+/** Closes at once a new connection from an address that already holds `max`. */
+function limitConnectionsPerAddress(server: Server, max: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const from = (socket.remoteAddress ?? '').replace(/^::ffff:/, '');
+    const count = (open.get(from) ?? 0) + 1;
+    if (count > max) {
+      socket.destroy();
+      return;
+    }
+    open.set(from, count);
+    socket.once('close', () => {
+      const left = (open.get(from) ?? 1) - 1;
+      if (left > 0) open.set(from, left);
+      else open.delete(from);
+    });
+  });
 }
 
 function safeDecode(s: string): string {
