@@ -347,12 +347,10 @@ describe('request workflow', () => {
     let n = 0;
     const submit = async (serviceId: number, stepId: number, answers: [number, string][]) => {
       n += 1;
-      const reg = await p.post('/api/portal/auth/register.php', {
-        phone: `7770100${String(n).padStart(2, '0')}`,
-        password: 'secret1',
-        full_name: 'مختبر',
-      });
-      const token = reg.body.token as string;
+      // A fresh account for each case, made by staff: one address may register only so many.
+      const who = { phone: `7770100${String(n).padStart(2, '0')}`, password: 'secret1' };
+      await p.admin('beneficiaries', { ...who, full_name: 'مختبر' });
+      const token = await p.login(who);
       const { request_id } = await create(p, token, serviceId);
       return step(p, token, 'submit_step', {
         request_id,
