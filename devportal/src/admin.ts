@@ -7,7 +7,7 @@ import * as accounts from './services/accounts.ts';
 import { setAccepting } from './services/catalogue.ts';
 import { createAnnouncement, sendNotification } from './services/notifications.ts';
 import * as workflow from './services/workflow.ts';
-import { forgetLoginAttempts } from './throttle.ts';
+import { forgetAttempts } from './throttle.ts';
 import { parseDateTime } from './time.ts';
 
 type Body = Record<string, unknown>;
@@ -123,7 +123,7 @@ export const adminOps = {
   async reset(ctx: Ctx, faults: Faults | null): Promise<Reply> {
     await resetData(ctx);
     faults?.clear();
-    forgetLoginAttempts(ctx);
+    forgetAttempts(ctx);
     return { reset: true };
   },
 };

@@ -74,14 +74,18 @@ export const API_ROUTES: Record<string, Route> = {
     auth: 'public',
     run: async (c) => {
       const b = await c.body();
-      return accounts.register(c.ctx, {
-        phone: str(b, 'phone'),
-        password: str(b, 'password'),
-        full_name: str(b, 'full_name'),
-        email: optString(b, 'email') ?? null,
-        national_id: optString(b, 'national_id') ?? null,
-        language: optString(b, 'language') ?? null,
-      });
+      return accounts.register(
+        c.ctx,
+        {
+          phone: str(b, 'phone'),
+          password: str(b, 'password'),
+          full_name: str(b, 'full_name'),
+          email: optString(b, 'email') ?? null,
+          national_id: optString(b, 'national_id') ?? null,
+          language: optString(b, 'language') ?? null,
+        },
+        c.req.socket.remoteAddress ?? '',
+      );
     },
   },
   '/api/portal/services/list.php': {

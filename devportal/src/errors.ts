@@ -51,6 +51,7 @@ export const MSG = {
   noFile: 'لم يُرفق أي ملف.',
   missingPrefix: 'يرجى إكمال: ',
   invalidPrefix: 'قيمة غير صالحة في: ',
+  answerTooLong: 'الإجابة أطول من المسموح.',
   titleRequired: 'العنوان مطلوب.',
   dateInvalid: 'التاريخ غير صالح.',
 } as const;

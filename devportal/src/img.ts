@@ -10,7 +10,7 @@ import { ApiError, badRequest, MSG } from './errors.ts';
 import { variantCache } from './img_cache.ts';
 import { MAX_PIXELS, overPixelLimit, pictureTooLarge } from './pixels.ts';
 import { Slots } from './slots.ts';
-import { resolveStored } from './uploads.ts';
+import { isRequestFile, REQUEST_FILE_CACHING, resolveStored } from './uploads.ts';
 
 const MAX_W = 2000;
 
@@ -59,13 +59,17 @@ export async function serveImage(
   const src = query.get('src');
   if (src === null || src === '') throw badRequest();
   const width = parseWidth(query.get('w'));
-  const file = await resolveStored(ctx, src, MSG.pictureNotFound);
+  const stored = await resolveStored(ctx, src, MSG.pictureNotFound);
+  const { file } = stored;
   const st = statSync(file);
   const etag = `"${createHash('sha1')
     .update(`${src}\n${st.mtimeMs}\n${st.size}\n${width ?? 'auto'}`)
     .digest('hex')
     .slice(0, 32)}"`;
-  const common = { ETag: etag, 'Cache-Control': 'public, max-age=86400' };
+  const common = {
+    ETag: etag,
+    'Cache-Control': isRequestFile(stored) ? REQUEST_FILE_CACHING : 'public, max-age=86400',
+  };
   if (etagMatches(req.headers['if-none-match'], etag)) {
     res.writeHead(304, common);
     res.end();

@@ -1,6 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import { createServer, IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import { type AddressInfo, isIPv4, type Socket } from 'node:net';
 import { ADMIN_ROUTES } from './admin.ts';
 import { API_ROUTES, authenticate, type Call } from './api.ts';
 import type { Ctx } from './context.ts';
@@ -62,6 +62,31 @@ function fromAnotherOrigin(ctx: Ctx, req: IncomingMessage): boolean {
   return origin !== undefined && !ownOrigins(ctx, req).includes(origin);
 }
 
+/**
+ * Whether the Host header names this server by a name not its own. A page can have the browser
+ * send to this machine under a name of its own by pointing that name at it (a DNS rebinding),
+ * and then reads as its own origin what the portal answers: so the admin API answers no name
+ * but `localhost` and the configured public one. An address cannot be re-pointed, and a tool
+ * that sends no Host is no page.
+ */
+function namedByAnother(ctx: Ctx, req: IncomingMessage): boolean {
+  const host = req.headers.host?.trim() ?? '';
+  if (host === '' || /^\[[0-9A-Fa-f:.]+\](:\d*)?$/.test(host)) return false;
+  const name = host.replace(/:\d*$/, '').toLowerCase();
+  if (isIPv4(name) || name === 'localhost') return false;
+  return name !== publicName(ctx);
+}
+
+/** The host name of the configured public origin, if it has one. */
+function publicName(ctx: Ctx): string | null {
+  if (!ctx.config.publicOrigin) return null;
+  try {
+    return new URL(ctx.config.publicOrigin).hostname.toLowerCase();
+  } catch {
+    return null;
+  }
+}
+
 function keyMatches(expected: string, given: string | string[] | undefined): boolean {
   if (typeof given !== 'string') return false;
   const a = Buffer.from(expected);
@@ -112,6 +137,8 @@ export interface ConnectionLimits {
   headersTimeoutMs: number;
   /** Open connections at once; beyond it new ones are closed at once. */
   maxConnections: number;
+  /** Open connections at once from one address, so that one client cannot take them all. */
+  maxConnectionsPerAddress: number;
 }
 
 // The body allowance is the app's own for uploads, so a file still arriving on a slow link is
@@ -123,6 +150,8 @@ export const CONNECTION_LIMITS: ConnectionLimits = {
   bodyBytesPerSecond: 50 * 1024,
   headersTimeoutMs: 10_000,
   maxConnections: 512,
+  // Far above what a browser opens to one host (six) or the app on a phone.
+  maxConnectionsPerAddress: 64,
 };
 
 /** A request that counts the bytes of its body received so far, whether read yet or not. */
@@ -305,9 +334,10 @@ export function createPortalServer(
       });
     }
     // The admin API answers pages of its own origin only, preflights included, and without any
-    // CORS header, so a page of another site can neither send to it nor read its refusal.
+    // CORS header, so a page of another site can neither send to it nor read its refusal; nor
+    // does it answer a name pointed at this machine by someone else.
     const isAdminCall = path.startsWith('/admin') && !path.startsWith('/admin/uploads/');
-    if (isAdminCall && fromAnotherOrigin(ctx, req)) {
+    if (isAdminCall && (fromAnotherOrigin(ctx, req) || namedByAnother(ctx, req))) {
       sendError(
         res,
         ctx.config.adminKey
@@ -347,7 +377,27 @@ export function createPortalServer(
   server.headersTimeout = limits.headersTimeoutMs;
   server.requestTimeout = 0;
   server.maxConnections = limits.maxConnections;
+  limitConnectionsPerAddress(server, limits.maxConnectionsPerAddress);
   return { server, faults };
+}
+
+/** Closes at once a new connection from an address that already holds `max`. */
+function limitConnectionsPerAddress(server: Server, max: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const from = (socket.remoteAddress ?? '').replace(/^::ffff:/, '');
+    const count = (open.get(from) ?? 0) + 1;
+    if (count > max) {
+      socket.destroy();
+      return;
+    }
+    open.set(from, count);
+    socket.once('close', () => {
+      const left = (open.get(from) ?? 1) - 1;
+      if (left > 0) open.set(from, left);
+      else open.delete(from);
+    });
+  });
 }
 
 function safeDecode(s: string): string {

@@ -1,20 +1,28 @@
 import type { Ctx } from './context.ts';
 import { tooManyAttempts } from './errors.ts';
 
-/** Wrong passwords are counted over this span. */
+/** Wrong passwords, and registrations, are counted over this span. */
 export const WINDOW_MS = 10 * 60_000;
 /** Wrong passwords for one phone, and from one address, within the span before a wait. */
 export const PHONE_LIMIT = 5;
 export const ADDRESS_LIMIT = 20;
+/**
+ * Registrations from one address within the span before a wait: more than a family makes on
+ * one phone or connection, far fewer than would hold the logins of others up behind their hashes.
+ */
+export const REGISTRATION_LIMIT = 10;
 /** The first wait; each further wrong password after a wait doubles it, up to the longest. */
 export const FIRST_WAIT_MS = 60_000;
 export const LONGEST_WAIT_MS = 30 * 60_000;
+
+/** An IPv4 client of a dual-stack socket is the same client as over IPv4. */
+const clientAddress = (address: string) => address.replace(/^::ffff:/, '');
 
 /** Records of this many keys at most are kept before the expired ones are swept. */
 const SWEEP_AT = 10_000;
 
 interface Tally {
-  /** Times of the wrong passwords within the span. */
+  /** Times of the counted attempts (wrong passwords, registrations) within the span. */
   failures: number[];
   /** Attempts being checked now; they count against the limit until they end. */
   pending: number;
@@ -64,10 +72,11 @@ class Tallies {
     this.tally(key, now).pending++;
   }
 
-  end(key: string, now: number, outcome: 'failed' | 'passed' | 'abandoned'): void {
+  /** Ends an attempt; only a counted one brings the key nearer its wait. */
+  end(key: string, now: number, counted: boolean): void {
     const t = this.tally(key, now);
     t.pending = Math.max(0, t.pending - 1);
-    if (outcome !== 'failed') return;
+    if (!counted) return;
     t.failures.push(now);
     if (t.failures.length >= this.limit || this.onProbation(t, now)) {
       t.locks++;
@@ -111,7 +120,7 @@ export class LoginThrottle {
   /** Starts an attempt, or throws 429 `too_many_attempts` with the wait. */
   begin(phone: string, address: string): Attempt {
     const now = this.now();
-    const from = address.replace(/^::ffff:/, '');
+    const from = clientAddress(address);
     const wait = Math.max(this.phones.waitFor(phone, now), this.addresses.waitFor(from, now));
     if (wait > 0) throw tooManyAttempts(wait);
     this.phones.begin(phone, now);
@@ -121,8 +130,8 @@ export class LoginThrottle {
       if (ended) return;
       ended = true;
       const at = this.now();
-      this.phones.end(phone, at, outcome);
-      this.addresses.end(from, at, outcome);
+      this.phones.end(phone, at, outcome === 'failed');
+      this.addresses.end(from, at, outcome === 'failed');
       // The address keeps its count: one account of its own must not buy a guesser new tries.
       if (outcome === 'passed') this.phones.clear(phone);
     };
@@ -134,19 +143,62 @@ export class LoginThrottle {
   }
 }
 
-const throttles = new WeakMap<Ctx, LoginThrottle>();
+/** One registration being made; it ends exactly once. */
+export interface Registration {
+  /** An account was made, or its phone found taken: each costs the address one of its tries. */
+  counted(): void;
+  /** Refused by a check of the form, or ended by an error of the server: not counted. */
+  abandoned(): void;
+}
 
-/** The login throttle of the server on this data; it lives in memory only, like the faults. */
-export function loginThrottle(ctx: Ctx): LoginThrottle {
+/**
+ * Counts registrations by address and answers 429 while one has made too many: each costs a
+ * password hash, and a burst of them from one client would hold up everyone's logins behind
+ * it. The waits and their text are those of wrong passwords.
+ */
+export class RegistrationThrottle {
+  private readonly addresses = new Tallies(REGISTRATION_LIMIT);
+  /** The clock; tests move it. */
+  now: () => number = Date.now;
+
+  /** Starts a registration, or throws 429 `too_many_attempts` with the wait. */
+  begin(address: string): Registration {
+    const now = this.now();
+    const from = clientAddress(address);
+    const wait = this.addresses.waitFor(from, now);
+    if (wait > 0) throw tooManyAttempts(wait);
+    this.addresses.begin(from, now);
+    let ended = false;
+    const end = (counted: boolean) => {
+      if (ended) return;
+      ended = true;
+      this.addresses.end(from, this.now(), counted);
+    };
+    return { counted: () => end(true), abandoned: () => end(false) };
+  }
+}
+
+interface Throttles {
+  login: LoginThrottle;
+  registration: RegistrationThrottle;
+}
+
+const throttles = new WeakMap<Ctx, Throttles>();
+
+/** The throttles of the server on this data; they live in memory only, like the faults. */
+function throttlesOf(ctx: Ctx): Throttles {
   let t = throttles.get(ctx);
   if (!t) {
-    t = new LoginThrottle();
+    t = { login: new LoginThrottle(), registration: new RegistrationThrottle() };
     throttles.set(ctx, t);
   }
   return t;
 }
 
+export const loginThrottle = (ctx: Ctx): LoginThrottle => throttlesOf(ctx).login;
+export const registrationThrottle = (ctx: Ctx): RegistrationThrottle => throttlesOf(ctx).registration;
+
 /** After a reset: every count and wait is gone. */
-export function forgetLoginAttempts(ctx: Ctx): void {
+export function forgetAttempts(ctx: Ctx): void {
   throttles.delete(ctx);
 }

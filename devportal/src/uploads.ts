@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { createWriteStream, mkdirSync, renameSync, rmSync, statSync, type WriteStream } from 'node:fs';
 import { open, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { join, resolve, sep } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import busboy from 'busboy';
 import type { Ctx } from './context.ts';
@@ -248,8 +248,20 @@ function storeUpload(ctx: Ctx, requestId: number, slotId: number, parsed: Parsed
 
 // ---------------------------------------------------------------- stored files
 
+/** A stored file found for a URL path. */
+export interface StoredFile {
+  /** Its real path on disk. */
+  file: string;
+  /**
+   * Its path below the files folder with `/` between segments, however the URL spelled it
+   * (`uploads/requests/1/1-5b2e9a0c.jpg` for `/uploads/./requests//1/…` too): what decisions
+   * about the file go by.
+   */
+  name: string;
+}
+
 /** Maps a decoded URL path under /uploads or /admin/uploads to a file below the files folder, or throws. */
-export async function resolveStored(ctx: Ctx, decoded: string, missing: string): Promise<string> {
+export async function resolveStored(ctx: Ctx, decoded: string, missing: string): Promise<StoredFile> {
   if (decoded.includes('..') || decoded.includes('\\') || decoded.includes('\0')) throw badRequest();
   if (!decoded.startsWith('/uploads/') && !decoded.startsWith('/admin/uploads/')) throw notFound(missing);
   const root = resolve(ctx.paths.files);
@@ -260,12 +272,18 @@ export async function resolveStored(ctx: Ctx, decoded: string, missing: string):
     const [real, realRoot] = await Promise.all([realpath(full), realpath(root)]);
     if (!real.startsWith(realRoot + sep)) throw notFound(missing);
     if (!(await stat(real)).isFile()) throw notFound(missing);
-    return real;
+    return { file: real, name: relative(realRoot, real).split(sep).join('/') };
   } catch (err) {
     if (err instanceof ApiError) throw err;
     throw notFound(missing);
   }
 }
+
+/** Whether a stored file is one of a beneficiary's own papers, by where it really lies. */
+export const isRequestFile = (stored: StoredFile) => stored.name.startsWith('uploads/requests/');
+
+/** A beneficiary's own papers are kept by no cache, shared or of the browser, whatever the route. */
+export const REQUEST_FILE_CACHING = 'private, no-store';
 
 const STATIC_TYPES: Record<string, string> = {
   jpg: 'image/jpeg',
@@ -287,7 +305,8 @@ export function decodePath(raw: string): string {
 
 export async function serveStored(ctx: Ctx, rawPath: string, res: ServerResponse): Promise<void> {
   const decoded = decodePath(rawPath);
-  const file = await resolveStored(ctx, decoded, MSG.fileNotFound);
+  const stored = await resolveStored(ctx, decoded, MSG.fileNotFound);
+  const { file } = stored;
   const ext = /\.([A-Za-z0-9]+)$/.exec(file)?.[1]?.toLowerCase() ?? '';
   const headers: Record<string, string | number> = {
     // Unknown kinds are never given a type a browser would run.
@@ -296,12 +315,11 @@ export async function serveStored(ctx: Ctx, rawPath: string, res: ServerResponse
     'Cache-Control': 'public, max-age=3600',
     'X-Content-Type-Options': 'nosniff',
   };
-  if (decoded.startsWith('/uploads/requests/')) {
-    // A beneficiary's own papers: kept by no cache, shared or of the browser.
-    headers['Cache-Control'] = 'private, no-store';
-    const row = ctx.db
-      .prepare('SELECT original_name FROM uploads WHERE stored_path = ?')
-      .get(decoded.slice(1)) as { original_name: string } | undefined;
+  if (isRequestFile(stored)) {
+    headers['Cache-Control'] = REQUEST_FILE_CACHING;
+    const row = ctx.db.prepare('SELECT original_name FROM uploads WHERE stored_path = ?').get(stored.name) as
+      | { original_name: string }
+      | undefined;
     if (row) {
       const encoded = encodeURIComponent(row.original_name).replace(
         /['()*]/g,

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { randomBytes, scryptSync } from 'node:crypto';
-import { Agent, get } from 'node:http';
+import { Agent, get, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { describe, test } from 'node:test';
 import { Worker } from 'node:worker_threads';
@@ -231,6 +231,32 @@ test('stored password hashes keep their format and stay readable', async () => {
   assert.equal(await verifyPassword('secret', fresh), true);
 });
 
+/** A JSON POST sent from another loopback address, as from another client. */
+function postFrom(
+  p: { url: string },
+  from: string,
+  path: string,
+  body: unknown,
+): Promise<{ status: number }> {
+  const text = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      p.url + path,
+      {
+        method: 'POST',
+        localAddress: from,
+        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve({ status: res.statusCode ?? 0 }));
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
+  });
+}
+
 describe('registration', () => {
   const valid = { phone: '+967 711-222-333', password: 'secret', full_name: ' سارة محمد ', language: 'ar' };
 
@@ -286,6 +312,37 @@ describe('registration', () => {
       p.admin('beneficiaries', { phone: '733444555', password: 'secret', full_name: 'علي' }),
       /409.*phone_taken/,
     );
+  });
+
+  test('ten from an address in ten minutes, at once or not, then a wait; other addresses go on', async (t) => {
+    const p = await startPortal(t);
+    const phone = (i: number) => `7110${String(i).padStart(5, '0')}`;
+    // Refusals of the form cost no hash and count nothing.
+    for (let i = 0; i < 12; i++) {
+      rejected(
+        await p.post(REGISTER, { ...valid, phone: phone(i), password: '123' }),
+        422,
+        'validation_error',
+      );
+    }
+    const burst = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => p.post(REGISTER, { ...valid, phone: phone(i) })),
+    );
+    assert.equal(burst.filter((r) => r.status === 200).length, 10);
+    const held = burst.filter((r) => r.status !== 200);
+    for (const r of held) rejected(r, 429, 'too_many_attempts');
+    assert.equal(held[0]!.headers.get('retry-after'), '60');
+    assert.equal(held[0]!.body.error, 'محاولات دخول كثيرة، يرجى المحاولة بعد دقيقة.');
+    const count = () =>
+      (p.ctx.db.prepare('SELECT COUNT(*) AS n FROM beneficiaries').get() as { n: number }).n;
+    assert.equal(count(), 3 + 10);
+    rejected(await p.post(REGISTER, { ...valid, phone: phone(99) }), 429, 'too_many_attempts');
+    // Logins of the address are not held by it, and another address registers.
+    assert.equal((await p.post(LOGIN, FRESH)).status, 200);
+    assert.equal((await postFrom(p, '127.0.0.2', REGISTER, { ...valid, phone: phone(99) })).status, 200);
+    // Tests reset the portal between journeys: a reset starts the count again.
+    await p.admin('reset', {});
+    assert.equal((await p.post(REGISTER, { ...valid, phone: phone(99) })).status, 200);
   });
 
   test('REGISTRATION_OPEN=0 starts with registration closed', async (t) => {

@@ -75,8 +75,8 @@ describe('a cut upload', () => {
 });
 
 /** Writes `text` on a new connection and resolves, once the server closes it, with what came back and when. */
-async function heldOpen(p: TestPortal, sockets: Set<Socket>, text: string) {
-  const sock = await rawSocket(p, sockets);
+async function heldOpen(p: TestPortal, sockets: Set<Socket>, text: string, from?: string) {
+  const sock = await rawSocket(p, sockets, from);
   const started = Date.now();
   let reply = '';
   sock.on('data', (c) => {
@@ -148,6 +148,35 @@ describe('connections', () => {
         )?.[0],
       ],
     );
+  });
+
+  test('one address holds at most 64 at once; other addresses are still served', async (t) => {
+    const p = await startPortal(t);
+    const sockets = new Set<Socket>();
+    t.after(() => {
+      for (const s of sockets) s.destroy();
+    });
+    const health = 'GET /health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n';
+    const held = await Promise.all(
+      Array.from({ length: 64 }, async () => {
+        const sock = await rawSocket(p, sockets, '127.0.0.7');
+        sock.write('GET /health HTTP/1.1\r\nHost: x\r\nX-Slow: ');
+        return sock;
+      }),
+    );
+    const beyond = await heldOpen(p, sockets, health, '127.0.0.7');
+    assert.equal(beyond.reply, '', 'a connection beyond the cap is closed without a reply');
+    assert.ok(beyond.ms < 1000, `closed after ${beyond.ms} ms`);
+    assert.match((await heldOpen(p, sockets, health, '127.0.0.8')).reply, /^HTTP\/1\.1 200/);
+    assert.equal(held.filter((s) => s.destroyed).length, 0, 'those within the cap are kept');
+    // One of them leaves, and the address may open one again.
+    held[0]!.destroy();
+    const until = Date.now() + 2000;
+    let again = '';
+    while (!again.startsWith('HTTP/1.1 200') && Date.now() < until) {
+      again = (await heldOpen(p, sockets, health, '127.0.0.7')).reply;
+    }
+    assert.match(again, /^HTTP\/1\.1 200/);
   });
 
   test('a fault delay longer than the time-out holds a large upload rather than cutting it', async (t) => {
@@ -462,5 +491,50 @@ describe('the admin API', () => {
     });
     assert.equal(picture.status, 200);
     assert.equal(picture.headers.get('access-control-allow-origin'), '*');
+  });
+
+  test('answers no name but its loopback one, whatever the caller; any address', async (t) => {
+    const p = await startPortal(t, { PUBLIC_ORIGIN: 'http://portal.test:8080' });
+    const port = new URL(p.url).port;
+    const key = { 'X-Admin-Key': ADMIN_KEY };
+    // A name re-pointed at this machine is read with the key by anything that resolves it.
+    const refused = [
+      `evil.example:${port}`,
+      'evil.example',
+      `127.0.0.1.nip.io:${port}`,
+      `localhost.evil.example`,
+    ];
+    for (const host of refused) {
+      await t.test(`refused: ${host}`, async () => {
+        const r = await call(p, '/admin/requests', { headers: { ...key, Host: host } });
+        assert.equal(r.status, 403);
+        assert.equal(r.headers['access-control-allow-origin'], undefined);
+        assert.deepEqual([r.body.ok, r.body.code], [false, 'forbidden']);
+        const preflight = await call(p, '/admin/requests', {
+          method: 'OPTIONS',
+          headers: { Host: host, 'Access-Control-Request-Method': 'GET' },
+        });
+        assert.equal(preflight.status, 403);
+      });
+    }
+    // No address can be re-pointed; the configured public name is the operator's own.
+    const allowed = [
+      `127.0.0.1:${port}`,
+      '10.0.2.2:8080',
+      '192.168.1.20',
+      `[::1]:${port}`,
+      '[fe80::1]',
+      `localhost:${port}`,
+      'LocalHost',
+      'portal.test:8080',
+    ];
+    for (const host of allowed) {
+      assert.equal((await call(p, '/admin/requests', { headers: { ...key, Host: host } })).status, 200, host);
+    }
+    // The app's own calls and stored files are no admin calls.
+    assert.equal(
+      (await call(p, '/api/public/config.php', { headers: { Host: `evil.example:${port}` } })).status,
+      200,
+    );
   });
 });

@@ -27,10 +27,11 @@ test('200 slow clients, a bomb and a login flood at once: /health answers within
   t.after(() => {
     for (const s of sockets) s.destroy();
   });
-  // Half stop inside their head, half inside a body they announced.
+  // Half stop inside their head, half inside a body they announced; from four addresses, as
+  // one address may not hold so many.
   const slow = await Promise.all(
     Array.from({ length: 200 }, async (_, i) => {
-      const sock = await rawSocket(p, sockets);
+      const sock = await rawSocket(p, sockets, `127.0.0.${10 + (i % 4)}`);
       sock.write(
         i % 2
           ? 'GET /api/public/home.php HTTP/1.1\r\nHost: x\r\nX-Slow: '

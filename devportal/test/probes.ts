@@ -21,10 +21,14 @@ export async function settle<T>(read: () => T, ok: (v: T) => boolean, ms: number
   return v;
 }
 
-/** Opens a raw loopback connection; every one opened is destroyed when the test ends. */
-export function rawSocket(p: TestPortal, sockets: Set<Socket>): Promise<Socket> {
+/**
+ * Opens a raw loopback connection from `from` (any address of 127.0.0.0/8, each a client of
+ * its own to the portal); every one opened is destroyed when the test ends.
+ */
+export function rawSocket(p: TestPortal, sockets: Set<Socket>, from = '127.0.0.1'): Promise<Socket> {
   return new Promise((resolve, reject) => {
-    const sock = connect(Number(new URL(p.url).port), '127.0.0.1', () => resolve(sock));
+    const port = Number(new URL(p.url).port);
+    const sock = connect({ port, host: '127.0.0.1', localAddress: from }, () => resolve(sock));
     sock.on('error', reject);
     sockets.add(sock);
   });

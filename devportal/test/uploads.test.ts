@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { existsSync, readdirSync } from 'node:fs';
+import { get, type IncomingHttpHeaders } from 'node:http';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import sharp from 'sharp';
@@ -259,4 +260,57 @@ describe('stored files', () => {
     rejected(await p.get('/uploads/a%00b'), 400, 'bad_request');
     rejected(await p.get('/uploads/%E0%A4%A'), 400, 'bad_request');
   });
+});
+
+/** A GET of the path exactly as written: fetch would fold its `.` segments before sending. */
+function rawGet(
+  p: TestPortal,
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: IncomingHttpHeaders }> {
+  const { hostname, port } = new URL(p.url);
+  return new Promise((resolve, reject) => {
+    get({ hostname, port, path, headers }, (res) => {
+      res.resume();
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers }));
+    }).on('error', reject);
+  });
+}
+
+test("a request's pictures and files are kept by no cache, whatever the spelling or the route", async (t) => {
+  const p = await startPortal(t);
+  const card = 'requests/1/1-5b2e9a0c.jpg';
+  const viaImg = (src: string) => `/api/img.php?src=${encodeURIComponent(src)}&w=360`;
+  const privatePaths = [
+    `/uploads/${card}`,
+    `/uploads/./${card}`,
+    `/uploads//${card}`,
+    `/uploads/%2E/${card}`,
+    '/uploads/requests//1/./1-5b2e9a0c.jpg',
+    viaImg(`/uploads/${card}`),
+    viaImg(`/uploads/./${card}`),
+    viaImg(`/uploads//${card}`),
+  ];
+  for (const path of privatePaths) {
+    await t.test(path, async () => {
+      const r = await rawGet(p, path);
+      assert.equal(r.status, 200);
+      assert.equal(r.headers['cache-control'], 'private, no-store');
+      if (path.startsWith('/uploads'))
+        assert.match(r.headers['content-disposition'] ?? '', /^inline; filename\*=/);
+      if (r.headers.etag) {
+        // A revalidated picture is no more cacheable than the picture itself.
+        const again = await rawGet(p, path, { 'If-None-Match': r.headers.etag });
+        assert.equal(again.status, 304);
+        assert.equal(again.headers['cache-control'], 'private, no-store');
+      }
+    });
+  }
+  // The portal's own pictures stay cacheable by anyone.
+  const news = '/uploads/portal/news/n1.jpg';
+  assert.equal(
+    (await rawGet(p, '/uploads/./portal/news/n1.jpg')).headers['cache-control'],
+    'public, max-age=3600',
+  );
+  assert.equal((await rawGet(p, viaImg(news))).headers['cache-control'], 'public, max-age=86400');
 });

@@ -296,6 +296,49 @@ describe('request workflow', () => {
     assert.equal((await create(p, token, 7)).created, true);
   });
 
+  test('an answer over 20,000 characters is refused by draft and submit alike, and none of the call is kept', async (t) => {
+    const p = await startPortal(t);
+    const token = await p.login(FRESH);
+    const { request_id } = await create(p, token, 1);
+    const answers = async () =>
+      (await p.get(`/api/portal/requests/process.php?request_id=${request_id}`, token)).body.answers;
+    await step(p, token, 'save_draft', {
+      request_id,
+      step_id: 1,
+      answers: [{ field_id: 1, value: 'فاطمة' }],
+    });
+    const tooLong: [string, string][] = [
+      ['800 KB', 'a'.repeat(800_000)],
+      ['one character over', 'س'.repeat(20_001)],
+    ];
+    for (const [name, value] of tooLong) {
+      for (const kind of ['save_draft', 'submit_step'] as const) {
+        await t.test(`${name}, ${kind}`, async () => {
+          const r = await step(p, token, kind, {
+            request_id,
+            step_id: 1,
+            answers: [
+              { field_id: 2, value: '777000222' },
+              { field_id: 1, value },
+            ],
+          });
+          rejected(r, 422, 'validation_error');
+          assert.equal(r.body.error, 'الإجابة أطول من المسموح.');
+          assert.deepEqual(await answers(), { 1: 'فاطمة' });
+        });
+      }
+    }
+    // The limit itself is kept, counted in characters, not UTF-16 units.
+    const longest = '😀'.repeat(20_000);
+    const r = await step(p, token, 'save_draft', {
+      request_id,
+      step_id: 1,
+      answers: [{ field_id: 1, value: longest }],
+    });
+    assert.deepEqual(r.body, { ok: true, saved: 1 });
+    assert.deepEqual(await answers(), { 1: longest });
+  });
+
   test('step calls check in order: body, request, step, lock, field', async (t) => {
     const p = await startPortal(t);
     const token = await p.login();
@@ -347,12 +390,10 @@ describe('request workflow', () => {
     let n = 0;
     const submit = async (serviceId: number, stepId: number, answers: [number, string][]) => {
       n += 1;
-      const reg = await p.post('/api/portal/auth/register.php', {
-        phone: `7770100${String(n).padStart(2, '0')}`,
-        password: 'secret1',
-        full_name: 'مختبر',
-      });
-      const token = reg.body.token as string;
+      // A fresh account for each case, made by staff: one address may register only so many.
+      const who = { phone: `7770100${String(n).padStart(2, '0')}`, password: 'secret1' };
+      await p.admin('beneficiaries', { ...who, full_name: 'مختبر' });
+      const token = await p.login(who);
       const { request_id } = await create(p, token, serviceId);
       return step(p, token, 'submit_step', {
         request_id,

@@ -2,7 +2,7 @@ import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from 'node:c
 import type { Ctx } from '../context.ts';
 import { ApiError, MSG, notFound, validation } from '../errors.ts';
 import { Slots } from '../slots.ts';
-import { loginThrottle } from '../throttle.ts';
+import { loginThrottle, registrationThrottle } from '../throttle.ts';
 import { addHours } from '../time.ts';
 
 export interface BeneficiaryRow {
@@ -217,15 +217,26 @@ export function setRegistrationOpen(ctx: Ctx, open: boolean): boolean {
   return open;
 }
 
-export async function register(ctx: Ctx, input: NewAccount) {
+/** `from` is the caller's address: registrations are counted by it. */
+export async function register(ctx: Ctx, input: NewAccount, from: string) {
   const closed = () => new ApiError(403, 'registration_closed', MSG.registrationClosed);
   if (!registrationOpen(ctx)) throw closed();
-  const account = await checkAccount(ctx, { ...input, active: true });
-  return ctx.db.transaction(() => {
-    if (!registrationOpen(ctx)) throw closed();
-    const b = insertAccount(ctx, account);
-    return { token: issueToken(ctx, b.id), beneficiary: publicBeneficiary(b) };
-  })();
+  const attempt = registrationThrottle(ctx).begin(from);
+  try {
+    const account = await checkAccount(ctx, { ...input, active: true });
+    const made = ctx.db.transaction(() => {
+      if (!registrationOpen(ctx)) throw closed();
+      const b = insertAccount(ctx, account);
+      return { token: issueToken(ctx, b.id), beneficiary: publicBeneficiary(b) };
+    })();
+    attempt.counted();
+    return made;
+  } catch (err) {
+    // A taken phone counts too, or the form would tell which phones have accounts at any pace.
+    if (err instanceof ApiError && err.code === 'phone_taken') attempt.counted();
+    else attempt.abandoned();
+    throw err;
+  }
 }
 
 export function beneficiaryByPhone(ctx: Ctx, phone: string): BeneficiaryRow {

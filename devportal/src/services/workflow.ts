@@ -383,8 +383,18 @@ function openStepFor(ctx: Ctx, userId: number, body: StepBody): OpenStep {
     .all(step.id) as FieldRow[];
   const known = new Set(fields.map((f) => f.id));
   if (body.answers.some((a) => !known.has(a.field_id))) throw badRequest();
+  if (body.answers.some((a) => tooLong(a.value))) throw validation(MSG.answerTooLong);
   return { request, step, fields };
 }
+
+/**
+ * The longest answer stored, in characters: far above any real one (the longest a form asks
+ * for is a few paragraphs), so that one call cannot fill the database with a huge value.
+ */
+export const MAX_ANSWER_CHARS = 20_000;
+
+// A string has at least as many UTF-16 units as characters, so only a long one is counted.
+const tooLong = (value: string) => value.length > MAX_ANSWER_CHARS && [...value].length > MAX_ANSWER_CHARS;
 
 export function assertStepOpen(ctx: Ctx, request: RequestRow, stepId: number): void {
   const rs = ctx.db
