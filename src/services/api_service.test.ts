@@ -186,6 +186,21 @@ describe('connection failures and time-outs', () => {
     expect(api.servedFromCache.value).toBe(false);
   });
 
+  it('says the device has no network when it reports none, GET and POST alike', async () => {
+    const { api } = clientAt(await refusingOrigin());
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    try {
+      for (const call of [
+        api._get('portal/services/list.php'),
+        api._post('portal/requests/create.php', {}),
+      ]) {
+        expect(await failure(call)).toMatchObject({ message: 'لا يوجد اتصال بالإنترنت.', code: null });
+      }
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
   it('falls back to the stored body of a cached GET when the connection is refused', async () => {
     const { api, prefs } = clientAt(await refusingOrigin());
     prefs.entries.set('cache:public/home.php', '{"ok":true,"slides":[1,2]}');

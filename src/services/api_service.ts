@@ -6,6 +6,7 @@ import { RequestDetail, RequestSummary } from '../models/request';
 import type { RequestProcess, StepAnswer, StepResult } from '../models/request_process';
 import { readCreatedRequestId, ServiceSchema, ServiceSummary } from '../models/service';
 import { AuthResult } from '../models/user';
+import { deviceOffline } from '../platform/connectivity';
 import { classifyHttpFailure, type HttpClient, type HttpResponse, httpClient } from '../platform/http';
 import type { PickedFile } from '../platform/picked_file';
 import { ValueNotifier } from '../utils/observable';
@@ -27,6 +28,8 @@ export const STORED_COPY_AFTER_MS = 3_000;
 
 export const CONNECTION_MESSAGE = 'تعذّر الاتصال بالخادم. تحقّق من العنوان في الإعدادات.';
 export const TIMEOUT_MESSAGE = 'انتهت مهلة الاتصال بالخادم.';
+/** A call that failed while the device itself reported no network. */
+export const OFFLINE_MESSAGE = 'لا يوجد اتصال بالإنترنت.';
 export const INVALID_RESPONSE_MESSAGE = 'استجابة غير صالحة من الخادم';
 const STATUS_MESSAGE_START = 'حدث خطأ (';
 
@@ -425,12 +428,14 @@ function _processRecords() {
 }
 
 /**
- * The error for a call that never got its reply: the time-out or connection text. Any
- * other failure (a malformed address, a protocol error) is thrown on unchanged.
+ * The error for a call that never got its reply: no network on the device, else the time-out
+ * or connection text (a server out of reach while the device is online). Any other failure (a
+ * malformed address, a protocol error) is thrown on unchanged.
  */
 function _unreachable(error: unknown): ApiException {
   const failure = classifyHttpFailure(error);
   if (failure === 'other') throw error;
+  if (deviceOffline()) return new ApiException(OFFLINE_MESSAGE);
   return new ApiException(failure === 'timeout' ? TIMEOUT_MESSAGE : CONNECTION_MESSAGE);
 }
 

@@ -157,6 +157,12 @@ describe('LoginScreen', () => {
     await waitFor(() => expect(screen.getByRole('heading', { name: 'إنشاء حساب' })).toBeTruthy());
   });
 
+  it('says why when the server ended the session, with the phone of whoever it signed out', () => {
+    renderApp(<LoginScreen expiredPhone="777123456" />, () => SIGNED_IN);
+    expect(screen.getByText('انتهت صلاحية الجلسة، يرجى تسجيل الدخول من جديد.')).toBeTruthy();
+    expect(screen.getByLabelText<HTMLInputElement>('رقم الهاتف').value).toBe('777123456');
+  });
+
   it('toggles the password between dots and characters with the eye', () => {
     renderApp(<LoginScreen />, () => SIGNED_IN);
     const password = screen.getByLabelText('كلمة المرور') as HTMLInputElement;

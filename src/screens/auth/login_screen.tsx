@@ -14,12 +14,20 @@ interface LoginErrors {
   password: string | null;
 }
 
+export interface LoginScreenProps {
+  /**
+   * Pushed because the server ended the session: the phone of the user it signed out, filled in
+   * for them, under a word of why.
+   */
+  expiredPhone?: string;
+}
+
 /** Sign-in by phone and password. Going back after success returns true to the opener. */
-export function LoginScreen() {
+export function LoginScreen({ expiredPhone }: LoginScreenProps = {}) {
   const { auth, appConfig } = useAppScope();
   const nav = useNavigator();
   const screen = useScreen();
-  const [phone, setPhone] = useState('');
+  const [phone, setPhone] = useState(expiredPhone ?? '');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [errors, setErrors] = useState<LoginErrors>({ phone: null, password: null });
@@ -57,6 +65,11 @@ export function LoginScreen() {
           <img class="auth-form__logo" src={logoUrl} alt="" height={96} />
           <h1 class="auth-form__title">مرحباً بك في نوفرا</h1>
           <p class="auth-form__subtitle">التنمية الإنسانية</p>
+          {expiredPhone !== undefined && (
+            <p class="auth-form__expired" role="status">
+              انتهت صلاحية الجلسة، يرجى تسجيل الدخول من جديد.
+            </p>
+          )}
           <PhoneField value={phone} onInput={setPhone} error={errors.phone} />
           <AuthPasswordField
             isNew={false}
