@@ -1,5 +1,16 @@
 import type { Page } from '@playwright/test';
-import { bottomNav, expect, listCards, openApp, openTab, signIn, stopPortal, topScreen } from './fixtures';
+import {
+  bottomNav,
+  expect,
+  FRESH,
+  listCards,
+  openApp,
+  openTab,
+  signIn,
+  startRequest,
+  stopPortal,
+  topScreen,
+} from './fixtures';
 
 /** A check run on a screen once it shows its content. */
 export type ScreenCheck = (page: Page, what: string) => Promise<void>;
@@ -72,6 +83,26 @@ export async function walkEveryScreen(page: Page, check: ScreenCheck): Promise<v
     await check(page, 'registration');
     await back(page);
   }
+  // Sent empty: each field says what it lacks, in the colour of errors.
+  await topScreen(page).getByRole('button', { name: 'تسجيل الدخول' }).click();
+  await expect(topScreen(page).locator('.field__error')).toHaveCount(2);
+  await check(page, 'sign-in, sent empty');
+  await back(page);
+
+  // A first request, with its file slot, as a new beneficiary; then sent empty.
+  await startRequest(page, /السلة الغذائية/, FRESH);
+  await expect(topScreen(page).locator('.upload-tile')).not.toHaveCount(0);
+  await check(page, 'a new request form');
+  await topScreen(page).getByRole('button', { name: 'إرسال الخطوة' }).click();
+  await expect(topScreen(page).getByText('هذا الحقل مطلوب').first()).toBeVisible();
+  await check(page, 'a new request form, sent empty');
+  await back(page);
+  await back(page);
+  // Signed out at once from More, the danger entry of its list.
+  await openTab(page, 'المزيد');
+  await topScreen(page).getByRole('button', { name: 'تسجيل الخروج' }).click();
+  await topScreen(page).getByRole('button', { name: 'تسجيل الدخول' }).click();
+  await expect(page.getByText('مرحباً بك في نوفرا')).toBeVisible();
 
   await signIn(page);
   await expect(bottomNav(page)).toBeVisible();
@@ -80,6 +111,15 @@ export async function walkEveryScreen(page: Page, check: ScreenCheck): Promise<v
     await settled(page);
     await check(page, `tab ${tab}, signed in`);
   }
+  await openTab(page, 'الخدمات');
+  await topScreen(page)
+    .getByRole('tab', { name: /المكتملة/ })
+    .click();
+  await expect(topScreen(page).getByText('مكتملة', { exact: true })).toBeVisible();
+  await check(page, 'the completed services');
+  await topScreen(page)
+    .getByRole('tab', { name: /المتاحة/ })
+    .click();
 
   await openTab(page, 'الرئيسية');
   // Icon-only controls carry the tooltips the product gives them.

@@ -25,8 +25,9 @@ export const Palette = {
   /**
    * The status colours as small text on white, the page or their own light tints (prices,
    * the form's banners, the offline banner, the staff's notes, the labels of the status and
-   * step chips): each darkened to the nearest shade of its hue that keeps 4.5:1 on all of them.
-   * The chips' tints and dots keep the status colours themselves.
+   * step chips and of the catalogue's badges, the fields' errors, the required mark): each
+   * darkened to the nearest shade of its hue that keeps 4.5:1 on all of them, and on the grey
+   * of a file slot. The chips' tints and dots keep the status colours themselves.
    */
   successText: '#107A37',
   warningText: '#9F5704',

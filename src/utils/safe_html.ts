@@ -30,12 +30,16 @@ const _forbiddenTags = [
   'marquee',
 ];
 // Inline styles, or the app's own class names and ids, could lay a fake screen over the app;
-// a popover goes to the top layer; srcset would load pictures eagerly and a table's background
-// at once, from anywhere.
+// an id or a name also becomes a property of the window and the document, which script reads
+// as its own globals (a picture named "androidBridge" makes the web view pass for Android), and
+// `form` ties an element to a form by id; a popover goes to the top layer; srcset would load
+// pictures eagerly and a table's background at once, from anywhere.
 const _forbiddenAttributes = [
   'style',
   'class',
   'id',
+  'name',
+  'form',
   'popover',
   'background',
   'srcset',

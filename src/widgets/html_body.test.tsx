@@ -1,5 +1,6 @@
+import capacitorScript from '@capacitor/core/dist/capacitor.js?raw';
 import { act, render } from '@testing-library/preact';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { FakeImageCache } from '../platform/image_cache';
 import { contentSlices, sanitizeContentHtml } from '../utils/safe_html';
 import { HtmlBody } from './html_body';
@@ -41,6 +42,9 @@ describe('sanitizeContentHtml', () => {
     // The app's own class names (or any id) would dress an article up as one of its screens.
     ['a class of the app', '<div class="nav-host"><p class="x">x</p></div>', '<div><p>x</p></div>'],
     ['an id', '<h3 id="app">x</h3>', '<h3>x</h3>'],
+    // Each would name a global of the page (see the platform test below).
+    ['a name', '<img name="androidBridge" alt="x">', '<img alt="x" loading="lazy" decoding="async">'],
+    ['a form owner', '<fieldset form="f"><p>x</p></fieldset>', '<fieldset><p>x</p></fieldset>'],
     // Drawn in the top layer, above everything, whatever contains the body.
     ['an open dialog', '<dialog open><p>x</p></dialog>', '<p>x</p>'],
     ['a popover', '<div popover="manual">x</div>', '<div>x</div>'],
@@ -131,6 +135,37 @@ function draw(html: string, cache = new FakeImageCache()) {
 }
 
 describe('HtmlBody', () => {
+  // The test window keeps no named properties of its own; a frame's window does, as the web
+  // view's does: an element with an id, or a picture or object with a name, is a global.
+  it.each([
+    ['a picture named as the Android bridge', '<p>نص</p><img name="androidBridge" alt="صورة">'],
+    ['an element with such an id', '<span id="androidBridge">نص</span>'],
+  ])('keeps the platform the web view reports while it shows %s', async (_name, html) => {
+    const frame = document.createElement('iframe');
+    document.body.append(frame);
+    onTestFinished(() => frame.remove());
+    const page = frame.contentWindow as Window & typeof globalThis;
+    // The platform check of the native layer, run inside the frame so it reads the frame's globals.
+    const platform = () =>
+      (
+        page.eval(`${capacitorScript};capacitorExports`) as { Capacitor: { getPlatform(): string } }
+      ).Capacitor.getPlatform();
+    // The same markup unsanitised does pass for Android there.
+    page.document.body.innerHTML = html;
+    expect(platform()).toBe('android');
+    page.document.body.innerHTML = '';
+
+    render(
+      <ImageCacheProvider value={new FakeImageCache()}>
+        <HtmlBody html={html} />
+      </ImageCacheProvider>,
+      { container: page.document.body },
+    );
+    await act(async () => {});
+    expect(page.document.body.textContent).not.toBe('');
+    expect(platform()).toBe('web');
+  });
+
   it('renders hostile HTML without running any of it', async () => {
     const { container } = draw(
       '<p>نص</p><img src="x" onerror="window.pwned = true"><script>window.pwned = true</script>' +
