@@ -6,13 +6,8 @@ import { expect, type Page } from '@playwright/test';
  * critical findings, listing each rule with the elements it names.
  */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
-  // Entry animations and fades end first, so axe reads the final colours (a spinner turns for
-  // as long as it is shown and is not waited for).
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
-  );
+  // Entry animations and fades end first, so axe reads the final colours.
+  await _settledAnimations(page);
   const results = await new AxeBuilder({ page }).exclude('.nav-page:not([data-top])').analyze();
   const blocking = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
