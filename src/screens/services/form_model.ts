@@ -19,7 +19,7 @@ import {
   errorText,
   INVALID_RESPONSE_MESSAGE,
 } from '../../services/api_service';
-import type { FormJournal, JournalAnswer } from '../../services/form_journal';
+import type { FormJournal, JournalAnswer, JournalStep } from '../../services/form_journal';
 import { UPLOAD_CONNECTION_MESSAGE } from '../../services/upload_call';
 import { ChangeNotifier } from '../../utils/observable';
 
@@ -95,9 +95,11 @@ export interface FormModelOptions {
   schema: ServiceSchema;
   requestId: number;
   api: ApiService;
-  /** The journal of the user the form is filled for. */
+  /** The app's journal of unconfirmed answers. */
   journal: FormJournal;
-  /** The signed-in user's id, or null: the form works for `journal.userId` only. */
+  /** The user the form is filled for. */
+  userId: number;
+  /** The signed-in user's id, or null: the form works for `userId` only. */
   currentUser: () => number | null;
   /** Subscribes to "the connection is back"; returns the unsubscription. */
   onReconnect?: (listener: () => void) => () => void;
@@ -137,6 +139,8 @@ export class FormModel extends ChangeNotifier {
   private readonly _retryTimers = new Map<number, ReturnType<typeof setTimeout>>();
   private readonly _slotWatchers = new Set<() => void>();
   private _seq = 0;
+  /** When the last answer was typed, as the journal keeps it. */
+  private _lastAt = 0;
   private _loadTicket = 0;
   private _journalLaid = false;
   private _timer: ReturnType<typeof setTimeout> | undefined;
@@ -150,6 +154,7 @@ export class FormModel extends ChangeNotifier {
 
   private readonly _api: ApiService;
   private readonly _journal: FormJournal;
+  private readonly _userId: number;
   private readonly _currentUser: () => number | null;
   private readonly _now: () => number;
   private readonly _delayMs: number;
@@ -160,6 +165,7 @@ export class FormModel extends ChangeNotifier {
     this.requestId = options.requestId;
     this._api = options.api;
     this._journal = options.journal;
+    this._userId = options.userId;
     this._currentUser = options.currentUser;
     this._now = options.now ?? Date.now;
     this._delayMs = options.saveDelayMs ?? DRAFT_SAVE_DELAY_MS;
@@ -189,7 +195,7 @@ export class FormModel extends ChangeNotifier {
 
   /** True while the form's own user is signed in. */
   get signedIn(): boolean {
-    return this._currentUser() === this._journal.userId;
+    return this._currentUser() === this._userId;
   }
 
   /** True once someone else signed in: the form has ended and must go. */
@@ -244,8 +250,12 @@ export class FormModel extends ChangeNotifier {
     this._phase = { status: 'loading' };
     this._notify();
     let process: RequestProcess;
+    let journalled: ReadonlyMap<number, JournalStep> | null;
     try {
-      [process] = await Promise.all([this._api.getProcess(this.requestId), this._journal.load()]);
+      [process, journalled] = await Promise.all([
+        this._api.getProcess(this.requestId),
+        this._journalLaid ? null : this._journal.read(this._userId, this.requestId),
+      ]);
     } catch (error) {
       if (ticket !== this._loadTicket || this._closed) return;
       this._phase = { status: 'error', error };
@@ -254,7 +264,7 @@ export class FormModel extends ChangeNotifier {
       return;
     }
     if (ticket !== this._loadTicket || this._closed) return;
-    const laid = this._apply(process);
+    const laid = this._apply(process, journalled);
     this._phase = { status: 'ready', process };
     this._notify();
     this._saveAll(laid);
@@ -269,8 +279,9 @@ export class FormModel extends ChangeNotifier {
       unsaved = new Map();
       this._unsaved.set(stepId, unsaved);
     }
-    unsaved.set(fieldId, { value, at: this._now(), seq: ++this._seq });
-    this._journal.put(this.requestId, stepId, new Map(unsaved));
+    const answer = { value, at: this._stamp() };
+    unsaved.set(fieldId, { ...answer, seq: ++this._seq });
+    this._journal.put(this._userId, this.requestId, stepId, fieldId, answer);
     // A keystroke redraws nothing but its own field, unless it takes a mark away.
     const missing = this._missing.get(stepId);
     if (value.trim() !== '' && missing?.fields.has(fieldId)) {
@@ -473,7 +484,7 @@ export class FormModel extends ChangeNotifier {
   sessionChanged(): void {
     if (this._closed) return;
     const user = this._currentUser();
-    if (user !== null && user !== this._journal.userId) {
+    if (user !== null && user !== this._userId) {
       this._abandoned = true;
       this._closed = true;
       clearTimeout(this._timer);
@@ -527,14 +538,18 @@ export class FormModel extends ChangeNotifier {
    * still open; the server's word stands for the others, whose entries go. Returns the steps
    * the journal brought, to be saved.
    */
-  private _apply(process: RequestProcess): number[] {
+  private _apply(process: RequestProcess, journalled: ReadonlyMap<number, JournalStep> | null): number[] {
     const laid: number[] = [];
-    if (!this._journalLaid) {
+    if (journalled && !this._journalLaid) {
       this._journalLaid = true;
-      for (const [stepId, answers] of this._journal.stepsOf(this.requestId)) {
+      for (const [stepId, answers] of journalled) {
         if (this._unsaved.has(stepId) && this.isUnsaved(stepId)) continue;
         const unsaved = new Map<number, _Unsaved>();
-        for (const [fieldId, answer] of answers) unsaved.set(fieldId, { ...answer, seq: ++this._seq });
+        for (const [fieldId, answer] of answers) {
+          unsaved.set(fieldId, { ...answer, seq: ++this._seq });
+          // What is typed from now on is newer than what the journal brought, whatever the clock.
+          this._lastAt = Math.max(this._lastAt, answer.at);
+        }
         this._unsaved.set(stepId, unsaved);
         laid.push(stepId);
       }
@@ -653,8 +668,13 @@ export class FormModel extends ChangeNotifier {
     if (this._abandoned) return;
     const unsaved = this._unsaved.get(stepId);
     if (unsaved) {
-      for (const [fieldId, answer] of unsaved) if (answer.seq <= seq) unsaved.delete(fieldId);
-      this._journal.put(this.requestId, stepId, new Map(unsaved));
+      const confirmed = new Map<number, number>();
+      for (const [fieldId, answer] of unsaved) {
+        if (answer.seq > seq) continue;
+        confirmed.set(fieldId, answer.at);
+        unsaved.delete(fieldId);
+      }
+      this._journal.forget(this._userId, this.requestId, stepId, confirmed);
       if (unsaved.size === 0) this._unsaved.delete(stepId);
     }
     if (!this.isUnsaved(stepId)) this._setBehind(stepId, false);
@@ -662,7 +682,11 @@ export class FormModel extends ChangeNotifier {
 
   /** Forgets the step's unconfirmed answers, here and in the journal. */
   private _drop(stepId: number): void {
-    if (this._unsaved.delete(stepId)) this._journal.put(this.requestId, stepId, new Map());
+    const unsaved = this._unsaved.get(stepId);
+    if (unsaved && this._unsaved.delete(stepId)) {
+      const dropped = new Map([...unsaved].map(([fieldId, answer]) => [fieldId, answer.at]));
+      this._journal.forget(this._userId, this.requestId, stepId, dropped);
+    }
     this._setBehind(stepId, false);
   }
 
@@ -689,6 +713,15 @@ export class FormModel extends ChangeNotifier {
   /** The server ended the session: the hook has signed out already; listeners hear of it. */
   private _sessionMayHaveEnded(error: unknown): void {
     if (error instanceof ApiException && error.code === 'unauthorized') this.sessionChanged();
+  }
+
+  /**
+   * The time of an answer typed now, later than any before it: the journal tells a confirmed
+   * answer from a newer one by its time alone.
+   */
+  private _stamp(): number {
+    this._lastAt = Math.max(this._now(), this._lastAt + 1);
+    return this._lastAt;
   }
 
   private _touch(stepId: number): void {
