@@ -867,6 +867,47 @@ describe('DynamicFormScreen', () => {
       ]);
     });
 
+    it("an upload held through the session's end is sent again with the next one, whose sign-in its late reply leaves alone", async () => {
+      let expired = false;
+      const releases: ((reply: HttpResponse) => void)[] = [];
+      const app = await openForm({ save: () => (expired ? UNAUTHORIZED : OK) });
+      app.http.handler = (
+        (base) => (req: HttpRequest) =>
+          req.url.includes('upload.php')
+            ? new Promise<HttpResponse>((resolve) => releases.push(resolve))
+            : base(req)
+      )(app.http.handler);
+      const tile = card('الخطوة 1: البيانات');
+      fireEvent.click(within(tile).getByRole('button', { name: 'اختيار' }));
+      await settle();
+      fireEvent.click(screen.getByRole('button', { name: 'من المعرض' }));
+      await settle();
+      expect(releases).toHaveLength(1);
+
+      // The session expires under it, and the same user signs in again over the form.
+      expired = true;
+      type('الاسم', 'محمد');
+      await wait(700);
+      await settle();
+      expect(app.auth.isSignedIn).toBe(false);
+      expired = false;
+      await act(() => app.auth.login('777123456', 'demo1234'));
+      act(() => {
+        app.navigator.pop(true);
+      });
+      await settle();
+      expect(releases).toHaveLength(2);
+      releases[1]!(jsonReply({ ok: true, file_id: 4 }));
+      await settle();
+      expect(within(tile).getByRole('button', { name: 'تغيير' })).toBeTruthy();
+
+      // The first upload's refusal comes late: the new session stays.
+      releases[0]!(UNAUTHORIZED);
+      await settle();
+      expect(app.auth.isSignedIn).toBe(true);
+      expect(screen.queryByRole('button', { name: 'تسجيل الدخول' })).toBeNull();
+    });
+
     it('closes the form, and what it was opened from, when someone else signs in', async () => {
       const { app, back } = await expireWhileTyping();
       back();

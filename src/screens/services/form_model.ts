@@ -354,8 +354,11 @@ export class FormModel extends ChangeNotifier {
       this._uploads.delete(slotId);
       this._sessionMayHaveEnded(error);
       const message = errorText(error, UPLOAD_FAILED_MESSAGE);
-      const ended = error instanceof ApiException && error.code === 'unauthorized';
-      if (ended || (_lostOnTheWay(error) && tries + 1 < UPLOAD_TRIES)) {
+      // A refusal of a session that has ended since, while the user is signed in again, is sent
+      // again like a file lost on the way.
+      const refused = error instanceof ApiException && error.code === 'unauthorized';
+      const ended = refused && !this.signedIn;
+      if (ended || ((refused || _lostOnTheWay(error)) && tries + 1 < UPLOAD_TRIES)) {
         // An ended session is no try: the same user's return sends it again.
         const next = ended ? tries : tries + 1;
         this._setSlot(slotId, { status: 'waiting', file, before, message, tries: next });
