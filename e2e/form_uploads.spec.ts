@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { doubleTextSize, expectFits } from './accessibility';
 import { admin, expect, FRESH, openApp, portal, startRequest, test, topScreen } from './fixtures';
 
 /** A photo as a phone camera takes it, noisy enough to stay large once scaled and re-encoded. */
@@ -96,7 +97,10 @@ test('a dropped upload keeps its failure on the tile, goes again by itself, and 
   await pickPhoto(page);
   await expect(tile(page).getByText('تعذّر رفع الملف. تحقّق من الاتصال.')).toBeVisible();
   await expect(tile(page).getByText('بانتظار الاتصال لإعادة الرفع')).toBeVisible();
-  await expect(tile(page)).toHaveClass(/upload-tile--invalid/);
+  // A wait for the connection, drawn as one; the message bar does not repeat it.
+  await expect(tile(page)).toHaveClass(/upload-tile--waiting/);
+  await expect(tile(page)).not.toHaveClass(/upload-tile--invalid/);
+  await expect(page.getByRole('status')).toHaveText('');
   await expect(tile(page).getByText('IMG_0042.jpg')).toBeVisible();
   // The portal is back: on its backoff, the same bytes again.
   await admin('faults/clear', {});
@@ -124,4 +128,28 @@ test('a submission pressed while its file is on its way goes out once the file i
   await expect(page.getByRole('status')).toHaveText('تم حفظ الخطوة.', { timeout: 15_000 });
   expect(await storedUploads()).toMatchObject({ '1': { original_name: 'IMG_0042.jpg' } });
   await expect(topScreen(page).getByText('1 من 3 خطوات مكتملة')).toBeVisible();
+});
+
+test('a refused upload at 320 px with text at 200 %: its failure and both its buttons stay inside the tile', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  await openForm(page);
+  await admin('faults/next', {
+    count: 1,
+    match: 'upload.php',
+    status: 415,
+    body: { ok: false, code: 'unsupported_type', error: 'نوع الملف غير مقبول. الصيغ المسموحة: JPG، PNG.' },
+  });
+  await pickPhoto(page);
+  await expect(tile(page).getByText('نوع الملف غير مقبول. الصيغ المسموحة: JPG، PNG.')).toBeVisible();
+  await expect(page.getByRole('status')).toHaveText('');
+  await doubleTextSize(page);
+  await expectFits(page, 'a refused upload, text at 200 %');
+  const box = (await tile(page).boundingBox())!;
+  for (const label of ['إعادة المحاولة', 'إلغاء']) {
+    const button = (await tile(page).getByRole('button', { name: label }).boundingBox())!;
+    expect(button.x, label).toBeGreaterThanOrEqual(box.x);
+    expect(button.x + button.width, label).toBeLessThanOrEqual(box.x + box.width);
+  }
 });

@@ -15,12 +15,12 @@ import {
 } from '../platform/http';
 import type { PickedFile } from '../platform/picked_file';
 import { ValueNotifier } from '../utils/observable';
-import { ApiException, errorText } from './api_exception';
+import { ApiException, errorText, INVALID_RESPONSE_MESSAGE } from './api_exception';
 import { CacheStore } from './cache_store';
 import { ServerConfig } from './server_config';
 import type { UploadOptions } from './upload_call';
 
-export { ApiException, errorText };
+export { ApiException, errorText, INVALID_RESPONSE_MESSAGE };
 
 export const GET_TIMEOUT_MS = 30_000;
 export const POST_TIMEOUT_MS = 45_000;
@@ -29,7 +29,6 @@ export const STORED_COPY_AFTER_MS = 3_000;
 
 export const CONNECTION_MESSAGE = 'تعذّر الاتصال بالخادم. تحقّق من العنوان في الإعدادات.';
 export const TIMEOUT_MESSAGE = 'انتهت مهلة الاتصال بالخادم.';
-export const INVALID_RESPONSE_MESSAGE = 'استجابة غير صالحة من الخادم';
 /** The portal's own words for a call without a session: what a call of an ended session gets. */
 export const SIGNED_OUT_MESSAGE = 'يرجى تسجيل الدخول للمتابعة.';
 const STATUS_MESSAGE_START = 'حدث خطأ (';

@@ -461,7 +461,9 @@ describe('DynamicFormScreen', () => {
       await settle();
       fireEvent.click(screen.getByRole('button', { name: 'التقاط صورة' }));
       await settle();
-      expect(status()).toBe('تعذّر رفع الملف. تحقّق من الاتصال.');
+      // The tile holds the failure; the message bar adds nothing over the bottom of the form.
+      expect(status()).toBe('');
+      expect(tile.textContent).toContain('تعذّر رفع الملف. تحقّق من الاتصال.');
       expect(tile.textContent).toContain('بانتظار الاتصال لإعادة الرفع');
       expect(tile.textContent).toContain('ما زال الملف السابق هو المحفوظ على الخادم: IMG_1.jpg');
 

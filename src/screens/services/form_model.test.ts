@@ -334,8 +334,15 @@ describe('submission', () => {
     expect(model.viewOf(step).missingFields.has(1)).toBe(true);
     model.answer(10, 1, 'محمد');
     expect(model.viewOf(step).missingFields.size).toBe(0);
-    expect(await model.upload(5, pickedBlob('id.jpg', new Blob(['x'])))).toBeNull();
+    // The file's mark goes as soon as the file is on its way.
+    let release!: (reply: HttpResponse) => void;
+    setup.http.handler = () => new Promise((resolve) => (release = resolve));
+    const sent = model.upload(5, pickedBlob('id.jpg', new Blob(['x'])));
+    expect(model.slotOf(5).status).toBe('sending');
     expect(model.viewOf(step).missingSlots.size).toBe(0);
+    await flush();
+    release(jsonReply({ ok: true, file_id: 3 }));
+    expect(await sent).toBeNull();
     expect(model.slotOf(5)).toEqual({ status: 'held', name: 'id.jpg' });
   });
 
@@ -540,18 +547,25 @@ describe('uploads per slot', () => {
     expect((uploads(setup.http)[5]!.body as FormData).get('file')).toBeInstanceOf(Blob);
   });
 
-  it('sends it again at once when the connection is back, and the same user once the session returns', async () => {
+  it('keeps its backoff when other calls get through meanwhile; an ended session waits for the same user', async () => {
     let failure: () => HttpResponse = NO_CONNECTION;
     const setup = setUp({ upload: () => failure() });
     const { model } = await ready(setup);
     await model.upload(5, photo);
+    // Saves accepted now and then while the file waits: the next try still comes after 2 s.
+    for (const wait of [500, 500, 500]) {
+      setup.reconnect();
+      await flush(wait);
+    }
+    expect(uploads(setup.http)).toHaveLength(1);
     failure = () => UNAUTHORIZED;
-    setup.reconnect();
-    await flush();
+    await flush(500);
     expect(uploads(setup.http)).toHaveLength(2);
     // An ended session is no try: the file waits for the user's return.
     expect(model.slotOf(5)).toMatchObject({ status: 'waiting', tries: 1 });
     await flush(60_000);
+    setup.reconnect();
+    await flush();
     expect(uploads(setup.http)).toHaveLength(2);
     failure = () => jsonReply({ ok: true, file_id: 9 });
     setup.session.user = 7;
@@ -562,7 +576,8 @@ describe('uploads per slot', () => {
 
   it.each([
     ['a refusal', REFUSED, 'نوع الملف غير مقبول. الصيغ المسموحة: JPG، PNG.'],
-    ['an error page', () => ({ status: 500, body: '<h1>500</h1>' }), 'استجابة غير صالحة من الخادم'],
+    // An unreadable reply says nothing of the file: it did not go.
+    ['an error page', () => ({ status: 500, body: '<h1>500</h1>' }), 'تعذّر رفع الملف.'],
   ])(
     'keeps %s on the slot, with its file, and does not send it again by itself',
     async (_what, upload, message) => {

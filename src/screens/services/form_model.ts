@@ -303,9 +303,9 @@ export class FormModel extends ChangeNotifier {
 
   /**
    * Sends a file picked for a slot at once. Resolves, once the first try has ended, with its
-   * failure's text for the message bar, or null (the slot holds it, the upload was cancelled,
-   * or nothing was tried). A failure stays on the slot with the file: one on the network is
-   * sent again by itself, and the slot keeps counting the file the request held before.
+   * failure's text, or null (the slot holds it, the upload was cancelled, or nothing was tried).
+   * A failure stays on the slot with the file, which shows it: one on the network is sent again
+   * by itself, and the slot keeps counting the file the request held before.
    */
   upload(slotId: number, file: PickedFile): Promise<string | null> {
     const current = this.slotOf(slotId);
@@ -343,6 +343,8 @@ export class FormModel extends ChangeNotifier {
     this._uploads.set(slotId, controller);
     const progress = new UploadProgress();
     this._setSlot(slotId, { status: 'sending', file, before, progress });
+    // A file on its way counts as there, as a submission counts it: the slot's mark goes.
+    this._unmarkSlot(slotId);
     try {
       await this._api.uploadFile(this.requestId, slotId, file, {
         signal: controller.signal,
@@ -371,15 +373,18 @@ export class FormModel extends ChangeNotifier {
     if (this._closed || this._uploads.get(slotId) !== controller) return null;
     this._uploads.delete(slotId);
     this._setSlot(slotId, { status: 'held', name: file.name });
+    return null;
+  }
+
+  /** Takes away what a submission found missing about the slot. */
+  private _unmarkSlot(slotId: number): void {
     const stepId = this._stepOfSlot(slotId);
     const missing = stepId === null ? undefined : this._missing.get(stepId);
-    if (stepId !== null && missing?.slots.has(slotId)) {
-      missing.slots = new Set(missing.slots);
-      missing.slots.delete(slotId);
-      this._touch(stepId);
-      this._notify();
-    }
-    return null;
+    if (stepId === null || !missing?.slots.has(slotId)) return;
+    missing.slots = new Set(missing.slots);
+    missing.slots.delete(slotId);
+    this._touch(stepId);
+    this._notify();
   }
 
   private _retryLater(slotId: number, tries: number): void {
@@ -472,11 +477,15 @@ export class FormModel extends ChangeNotifier {
     void this._journal.flush();
   }
 
-  /** The connection is back (another call was accepted, or the device is online again). */
+  /**
+   * The connection is back (another call was accepted, or the device is online again). A file
+   * waiting on its backoff keeps it: a small call getting through says little of a large one.
+   */
   reconnected(): void {
     if (this._closed || !this.signedIn) return;
     for (const stepId of [...this._behind]) this._save(stepId);
-    for (const slotId of [...this._slots.keys()]) this._retryWaiting(slotId);
+    for (const slotId of [...this._slots.keys()])
+      if (!this._retryTimers.has(slotId)) this._retryWaiting(slotId);
   }
 
   /**
