@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { doubleTextSize, expectFits } from './accessibility';
-import { admin, expect, FRESH, openApp, portal, startRequest, test, topScreen } from './fixtures';
+import { admin, expect, FRESH, openApp, openTab, portal, startRequest, test, topScreen } from './fixtures';
 
 /** A photo as a phone camera takes it, noisy enough to stay large once scaled and re-encoded. */
 async function cameraPhoto(page: Page): Promise<Buffer> {
@@ -152,4 +152,35 @@ test('a refused upload at 320 px with text at 200 %: its failure and both its bu
     expect(button.x, label).toBeGreaterThanOrEqual(box.x);
     expect(button.x + button.width, label).toBeLessThanOrEqual(box.x + box.width);
   }
+});
+
+test('an upload still on its way when the user signs out from More is stopped, and nothing lands in the request', async ({
+  page,
+}) => {
+  await openForm(page);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: 40 * 1024,
+  });
+  await pickPhoto(page);
+  const bar = tile(page).getByRole('progressbar', { name: 'جارٍ رفع الملف' });
+  await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow'))).toBeGreaterThan(0);
+  const stopped = page.waitForEvent('requestfailed', (request) => request.url().includes('upload.php'));
+  // Out of the form, the file keeps going, until the session it was sent with ends.
+  await topScreen(page).getByRole('button', { name: 'رجوع' }).click();
+  await topScreen(page).getByRole('button', { name: 'رجوع' }).click();
+  await openTab(page, 'المزيد');
+  await topScreen(page).getByRole('button', { name: 'تسجيل الخروج' }).click();
+  await stopped;
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+  expect(await storedUploads()).toEqual({});
 });
