@@ -574,6 +574,19 @@ describe('uploads per slot', () => {
     expect(model.slotOf(5)).toEqual({ status: 'held', name: 'IMG_7.jpg' });
   });
 
+  it('sends again on its backoff a file refused for a session the user has since taken up again', async () => {
+    let reply = () => UNAUTHORIZED;
+    const setup = setUp({ upload: () => reply() });
+    // The refusal is of a token already replaced: the session stays.
+    setup.api.onUnauthorized = () => {};
+    const { model } = await ready(setup);
+    await model.upload(5, photo);
+    expect(model.slotOf(5)).toMatchObject({ status: 'waiting', tries: 1 });
+    reply = () => jsonReply({ ok: true, file_id: 9 });
+    await flush(2000);
+    expect(model.slotOf(5)).toEqual({ status: 'held', name: 'IMG_7.jpg' });
+  });
+
   it.each([
     ['a refusal', REFUSED, 'نوع الملف غير مقبول. الصيغ المسموحة: JPG، PNG.'],
     // An unreadable reply says nothing of the file: it did not go.
