@@ -184,3 +184,39 @@ test('a request that needs action is continued from its detail', async ({ page }
   await expect(topScreen(page).getByText(/خطوات مكتملة$/)).toBeVisible();
   await expect(topScreen(page).getByText(/^تم رفض الخطوة\./)).toBeVisible();
 });
+
+test("a late reply of a form already left keeps another form's unsent words on the phone", async ({
+  page,
+}) => {
+  await openApp(page);
+  await openFoodBasket(page, FRESH);
+  // The first save is held, then accepted; every save after it is lost.
+  await admin('faults/next', { count: 1, match: 'save_draft.php', delay_ms: 4000 });
+  await dropEverySave();
+  const late = page.waitForResponse((response) => response.url().includes('save_draft.php'));
+  await firstStep(page).getByLabel('الاسم الرباعي').fill(NAME);
+  await page.waitForRequest((request) => request.url().includes('save_draft.php'));
+  await topScreen(page).getByRole('button', { name: 'رجوع' }).click();
+  await topScreen(page).getByRole('button', { name: 'رجوع' }).click();
+
+  const training = 'خمس سنوات في صيانة الهواتف';
+  await topScreen(page)
+    .getByRole('button', { name: /التدريب المهني/ })
+    .click();
+  await topScreen(page).getByRole('button', { name: 'ابدأ الطلب' }).click();
+  const course = topScreen(page).getByRole('region', { name: 'الخطوة 1: التسجيل في الدورة' });
+  await course.getByLabel('الخبرة السابقة').fill(training);
+  await expect.poll(() => journal(page)).toContain(training);
+  expect((await late).status()).toBe(200);
+  // Once the late reply is in, the first form's words go, the second's stay.
+  await expect.poll(() => journal(page)).not.toContain(NAME);
+  expect(await journal(page)).toContain(training);
+
+  // The app is killed: the second form's words come back with it.
+  await page.reload();
+  await admin('faults/clear', {});
+  await startRequest(page, /التدريب المهني/);
+  await expect(
+    topScreen(page).getByRole('region', { name: 'الخطوة 1: التسجيل في الدورة' }).getByLabel('الخبرة السابقة'),
+  ).toHaveValue(training);
+});

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { admin, expect, FRESH, openApp, portal, startRequest, test, topScreen } from './fixtures';
+import { doubleTextSize, expectFits } from './accessibility';
+import { admin, expect, FRESH, openApp, openTab, portal, startRequest, test, topScreen } from './fixtures';
 
 /** A photo as a phone camera takes it, noisy enough to stay large once scaled and re-encoded. */
 async function cameraPhoto(page: Page): Promise<Buffer> {
@@ -96,7 +97,10 @@ test('a dropped upload keeps its failure on the tile, goes again by itself, and 
   await pickPhoto(page);
   await expect(tile(page).getByText('تعذّر رفع الملف. تحقّق من الاتصال.')).toBeVisible();
   await expect(tile(page).getByText('بانتظار الاتصال لإعادة الرفع')).toBeVisible();
-  await expect(tile(page)).toHaveClass(/upload-tile--invalid/);
+  // A wait for the connection, drawn as one; the message bar does not repeat it.
+  await expect(tile(page)).toHaveClass(/upload-tile--waiting/);
+  await expect(tile(page)).not.toHaveClass(/upload-tile--invalid/);
+  await expect(page.getByRole('status')).toHaveText('');
   await expect(tile(page).getByText('IMG_0042.jpg')).toBeVisible();
   // The portal is back: on its backoff, the same bytes again.
   await admin('faults/clear', {});
@@ -124,4 +128,59 @@ test('a submission pressed while its file is on its way goes out once the file i
   await expect(page.getByRole('status')).toHaveText('تم حفظ الخطوة.', { timeout: 15_000 });
   expect(await storedUploads()).toMatchObject({ '1': { original_name: 'IMG_0042.jpg' } });
   await expect(topScreen(page).getByText('1 من 3 خطوات مكتملة')).toBeVisible();
+});
+
+test('a refused upload at 320 px with text at 200 %: its failure and both its buttons stay inside the tile', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  await openForm(page);
+  await admin('faults/next', {
+    count: 1,
+    match: 'upload.php',
+    status: 415,
+    body: { ok: false, code: 'unsupported_type', error: 'نوع الملف غير مقبول. الصيغ المسموحة: JPG، PNG.' },
+  });
+  await pickPhoto(page);
+  await expect(tile(page).getByText('نوع الملف غير مقبول. الصيغ المسموحة: JPG، PNG.')).toBeVisible();
+  await expect(page.getByRole('status')).toHaveText('');
+  await doubleTextSize(page);
+  await expectFits(page, 'a refused upload, text at 200 %');
+  const box = (await tile(page).boundingBox())!;
+  for (const label of ['إعادة المحاولة', 'إلغاء']) {
+    const button = (await tile(page).getByRole('button', { name: label }).boundingBox())!;
+    expect(button.x, label).toBeGreaterThanOrEqual(box.x);
+    expect(button.x + button.width, label).toBeLessThanOrEqual(box.x + box.width);
+  }
+});
+
+test('an upload still on its way when the user signs out from More is stopped, and nothing lands in the request', async ({
+  page,
+}) => {
+  await openForm(page);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: 40 * 1024,
+  });
+  await pickPhoto(page);
+  const bar = tile(page).getByRole('progressbar', { name: 'جارٍ رفع الملف' });
+  await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow'))).toBeGreaterThan(0);
+  const stopped = page.waitForEvent('requestfailed', (request) => request.url().includes('upload.php'));
+  // Out of the form, the file keeps going, until the session it was sent with ends.
+  await topScreen(page).getByRole('button', { name: 'رجوع' }).click();
+  await topScreen(page).getByRole('button', { name: 'رجوع' }).click();
+  await openTab(page, 'المزيد');
+  await topScreen(page).getByRole('button', { name: 'تسجيل الخروج' }).click();
+  await stopped;
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+  expect(await storedUploads()).toEqual({});
 });

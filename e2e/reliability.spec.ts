@@ -165,7 +165,9 @@ test('nothing typed is lost: failed saves go again, a failed submission keeps th
   await expect(step.getByText('IMG_0001.jpg')).toBeVisible();
   await admin('faults/next', { count: 1000, match: 'upload.php', delay_ms: 300, drop: true });
   await chooseFile('IMG_0002.jpg', 300);
-  await expect(page.getByRole('status')).toHaveText('تعذّر رفع الملف. تحقّق من الاتصال.');
+  // The tile holds the failure; the message bar does not repeat it.
+  await expect(step.getByText('تعذّر رفع الملف. تحقّق من الاتصال.')).toBeVisible();
+  await expect(page.getByRole('status')).toHaveText('');
   await expect(step.getByText('ما زال الملف السابق هو المحفوظ على الخادم: IMG_0001.jpg')).toBeVisible();
   expect((await held()).uploads['1']?.original_name).toBe('IMG_0001.jpg');
   await step.getByRole('button', { name: 'إلغاء' }).click();

@@ -1,4 +1,5 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { doubleTextSize } from './accessibility';
 import {
   admin,
   bottomNav,
@@ -86,9 +87,10 @@ test('the demo beneficiary follows a request from the list to its detail, and se
   expect(pictures.filter((url) => url.includes('%2Fuploads%2Frequests%2F3%2F'))).toEqual([
     expect.stringMatching(/&w=1000$/),
   ]);
-  // The report is a PDF: a row naming its file, opened outside the app at the portal's address.
+  // The report is a PDF: a row naming its file as the phone named it, opened outside the app at
+  // the portal's address.
   const report = detail.getByRole('button', { name: /التقرير الطبي/ });
-  await expect(report).toContainText('.pdf');
+  await expect(report.locator('.file-tile__name')).toHaveText('التقرير الطبي.pdf');
   const opened = page.waitForEvent('popup');
   await report.click();
   expect((await opened).url()).toMatch(new RegExp(`^${portal()}/uploads/requests/3/[^/]+\\.pdf$`));
@@ -154,4 +156,33 @@ test('a staff rejection arrives as an unread notification behind the bell; a tap
   await feed.getByRole('button', { name: 'رجوع' }).click();
   // Back on home the badge was read again on the way out: nothing unread is left to count.
   await expect(topScreen(page).getByRole('button', { name: 'الإشعارات', exact: true })).toBeVisible();
+});
+
+/** The lines a text is drawn on: the distinct tops of its pieces, optionally of `part` only. */
+function lines(element: Locator, part?: string): Promise<number> {
+  return element.evaluate((el, part) => {
+    const text = el.firstChild as Text;
+    const range = document.createRange();
+    const from = part ? (text.data.indexOf(part) ?? 0) : 0;
+    range.setStart(text, from);
+    range.setEnd(text, part ? from + part.length : text.data.length);
+    return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+  }, part);
+}
+
+test('at 320 px with text at 200 %, the detail keeps its title in whole words beside or above the chip, and each date whole', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  await signInToRequests(page);
+  await card(page, 'المنح التعليمية').click();
+  const detail = topScreen(page);
+  const name = detail.locator('.request-detail__name');
+  await expect(name).toHaveText('المنح التعليمية');
+  await doubleTextSize(page);
+  // Two words, two lines at most: never a word cut in pieces.
+  await expect.poll(() => lines(name)).toBeLessThanOrEqual(2);
+  const dates = detail.locator('.meta-row__value');
+  await expect(dates).toHaveText(['2025/03/13 – 16:00', '2025/03/13 – 16:05']);
+  for (const date of await dates.all()) expect(await lines(date, '2025/03/13')).toBe(1);
 });

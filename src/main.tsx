@@ -8,6 +8,7 @@ import { SCREEN_CHUNKS } from './screens/screen_chunks';
 import { SplashScreen } from './screens/splash_screen';
 import { ApiService } from './services/api_service';
 import { AppConfig } from './services/app_config';
+import { FormJournal } from './services/form_journal';
 import { ServerConfig } from './services/server_config';
 import { type AppScope, AppScopeProvider } from './ui/app_scope';
 import { afterFirstFrame } from './ui/first_frame';
@@ -36,7 +37,8 @@ export async function main(): Promise<void> {
   await auth.restore();
   void nativeShell.styleStatusBar(Palette.primary);
   nativeShell.watchKeyboard();
-  const scope: AppScope = { api, auth, serverConfig, appConfig: new AppConfig(api) };
+  const journal = new FormJournal(auth.journalStore, { owner: () => auth.journalOwner });
+  const scope: AppScope = { api, auth, serverConfig, appConfig: new AppConfig(api), journal };
   const root = document.getElementById('app')!;
   // The static splash of index.html goes in the same task as the app's own is drawn: no frame between.
   root.replaceChildren();

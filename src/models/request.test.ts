@@ -72,7 +72,13 @@ describe('RequestDetail', () => {
       { label: 'عدد أفراد الأسرة', value: 6 },
     ],
     files: [
-      { label: 'صورة البطاقة', url: '/uploads/requests/1/1-ab.jpg', mime_type: 'image/jpeg', size: 48211 },
+      {
+        label: 'صورة البطاقة',
+        url: '/uploads/requests/1/1-ab.jpg',
+        mime_type: 'image/jpeg',
+        original_name: 'id-card.jpg',
+        size: 48211,
+      },
     ],
   };
 
@@ -91,7 +97,12 @@ describe('RequestDetail', () => {
       ['عدد أفراد الأسرة', '6', null],
     ]);
     expect(d.files).toEqual([
-      new RequestFile({ label: 'صورة البطاقة', url: '/uploads/requests/1/1-ab.jpg', mimeType: 'image/jpeg' }),
+      new RequestFile({
+        label: 'صورة البطاقة',
+        url: '/uploads/requests/1/1-ab.jpg',
+        mimeType: 'image/jpeg',
+        originalName: 'id-card.jpg',
+      }),
     ]);
   });
 
@@ -137,6 +148,16 @@ describe('RequestFile', () => {
     [{ mime_type: null, mime: 'image/jpeg' }, '', 'image/jpeg'],
   ])('reads %j with its fallbacks', (json, url, mimeType) => {
     const file = RequestFile.fromJson(json);
-    expect([file.url, file.mimeType]).toEqual([url, mimeType]);
+    expect([file.url, file.mimeType, file.originalName]).toEqual([url, mimeType, null]);
+  });
+
+  it.each([
+    ['a name', 'تقرير طبي.pdf', 'تقرير طبي.pdf'],
+    ['an empty name', '', null],
+    ['no name', null, null],
+  ])('reads the original name of %s', (_what, name, originalName) => {
+    expect(RequestFile.fromJson({ url: '/u/7-2cd78919.pdf', original_name: name }).originalName).toBe(
+      originalName,
+    );
   });
 });

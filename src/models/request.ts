@@ -34,6 +34,8 @@ export class RequestFile extends record({
   /** An absolute address or a path on the server; "" when the server gave neither. */
   url: textOr('stored_path', ''),
   mime_type: textOr('mime', null),
+  /** The name the file had on the phone; null when the server gives none. */
+  original_name: nonEmptyText(),
 }) {
   static fromJson(json: unknown): RequestFile {
     return new RequestFile(readShape(RequestFile.shape, json, 'file'));

@@ -125,6 +125,32 @@ describe('FetchHttpClient against a loopback server', () => {
     expect(classifyHttpFailure(error)).toBe('connection');
   });
 
+  it("stops a request at its caller's signal: the server sees the connection go", async () => {
+    let arrived!: () => void;
+    let closed!: () => void;
+    const there = new Promise<void>((resolve) => (arrived = resolve));
+    const gone = new Promise<void>((resolve) => (closed = resolve));
+    server.handler = (_req, res) => {
+      res.on('close', closed);
+      arrived();
+    };
+    const stop = new AbortController();
+    const sending = client
+      .send({
+        method: 'POST',
+        url: server.origin,
+        headers: {},
+        body: 'x',
+        timeoutMs: 5000,
+        signal: stop.signal,
+      })
+      .catch((e: unknown) => e);
+    await there;
+    stop.abort();
+    expect(await sending).toMatchObject({ name: 'AbortError' });
+    await gone;
+  });
+
   it('rejects a malformed address as itself, not as a network failure', async () => {
     const error = await client
       .send({ method: 'GET', url: 'http://[bad/api', headers: {}, timeoutMs: 2000 })

@@ -16,8 +16,8 @@ export interface HttpRequest {
   /** Bound on the whole exchange: status, headers and the complete body. */
   timeoutMs: number;
   /**
-   * Upload calls only (platform/upload_sender): ends the call at once with an `AbortError`,
-   * even where the request itself runs on.
+   * Stops the request where the platform can (the page's own requests; the phone's native HTTP
+   * runs on). An upload (platform/upload_sender) also ends its wait at once with an `AbortError`.
    */
   signal?: AbortSignal;
   /**
@@ -139,6 +139,9 @@ export class FetchHttpClient implements HttpClient {
     // A malformed address must fail as itself, not look like a network failure.
     new URL(req.url);
     const controller = new AbortController();
+    const stop = () => controller.abort();
+    if (req.signal?.aborted) stop();
+    req.signal?.addEventListener('abort', stop);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const expired = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
@@ -160,6 +163,7 @@ export class FetchHttpClient implements HttpClient {
       return await Promise.race([exchange, expired]);
     } finally {
       clearTimeout(timer);
+      req.signal?.removeEventListener('abort', stop);
     }
   }
 }

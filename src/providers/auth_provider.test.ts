@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeHttpClient, jsonReply } from '../platform/http';
+import { FakeHttpClient, type HttpResponse, jsonReply } from '../platform/http';
+import { pickedBlob } from '../platform/picked_file';
 import { MemoryStore } from '../platform/preferences';
-import { ApiException, ApiService } from '../services/api_service';
+import { ApiException, ApiService, SIGNED_OUT_MESSAGE } from '../services/api_service';
 import { AuthStore } from '../services/auth_store';
 import { CacheStore } from '../services/cache_store';
 import { ServerConfig } from '../services/server_config';
@@ -153,6 +154,90 @@ describe('the unauthorized hook', () => {
     expect(auth.isSignedIn).toBe(false);
     await vi.waitFor(() => expect(notified).toHaveBeenCalledTimes(1));
   });
+});
+
+describe('calls in flight across a change of session', () => {
+  const EXPIRED = jsonReply(
+    { ok: false, error: 'انتهت صلاحية الجلسة، يرجى تسجيل الدخول من جديد.', code: 'unauthorized' },
+    401,
+  );
+
+  /** Signed in with tok-1; every call whose path `held` matches waits for the test's release. */
+  async function signedInWithHeldCalls(held: RegExp, next = BENEFICIARY) {
+    const setup = setUp({ auth_token: 'tok-1', user_json: STORED_USER });
+    const releases: ((reply: HttpResponse) => void)[] = [];
+    setup.http.handler = (req) => {
+      if (held.test(req.url)) return new Promise((resolve) => releases.push(resolve));
+      if (req.url.includes('login.php')) return jsonReply({ ok: true, token: 'tok-2', beneficiary: next });
+      return req.headers.Authorization === 'Bearer tok-1' ? EXPIRED : jsonReply({ ok: true, requests: [] });
+    };
+    await setup.auth.restore();
+    return { ...setup, releases };
+  }
+
+  /** Follows a call from its start: `now()` tells what it has come to once replies are through. */
+  function watch(call: Promise<unknown>) {
+    let state: { value?: unknown; error?: unknown; inFlight?: true } = { inFlight: true };
+    call.then(
+      (value) => {
+        state = { value };
+      },
+      (error: unknown) => {
+        state = { error };
+      },
+    );
+    return async () => {
+      for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+      return state;
+    };
+  }
+
+  it.each([
+    ['the same user', BENEFICIARY],
+    ['someone else', { ...BENEFICIARY, id: 2, phone: '777000222' }],
+  ])('a late "unauthorized" of the ended session leaves %s signed in again', async (_who, next) => {
+    // A public read runs on through a sign-out: its reply comes after the next sign-in.
+    const { api, auth, secure, releases } = await signedInWithHeldCalls(/home\.php/, next);
+    const late = api.getHome().catch((error: unknown) => error);
+    await vi.waitFor(() => expect(releases).toHaveLength(1));
+    await api._get('portal/requests/list.php').catch(() => {});
+    expect(auth.isSignedIn).toBe(false);
+    await auth.login(next.phone, 'demo1234');
+
+    releases[0]!(EXPIRED);
+    expect(await late).toMatchObject({ code: 'unauthorized' });
+    expect(auth.currentUser?.id).toBe(next.id);
+    expect(api.token).toBe('tok-2');
+    expect(secure.entries.get('auth_token')).toBe('tok-2');
+  });
+
+  it.each([
+    ['the user', () => {}],
+    ['the server', async (api: ApiService) => api._get('portal/requests/list.php').catch(() => {})],
+  ])(
+    'a sign-out by %s ends at once the calls in flight with its token, an upload stopped on its way; public reads run on',
+    async (_who, signOut) => {
+      const { http, api, auth, releases } = await signedInWithHeldCalls(/save_draft|upload|home\.php/);
+      const save = watch(
+        api._post('portal/requests/save_draft.php', { request_id: 8, step_id: 1, answers: [] }),
+      );
+      const upload = watch(api.uploadFile(8, 5, pickedBlob('IMG_1.jpg', new Blob(['x']))));
+      const home = watch(api.getHome());
+      await vi.waitFor(() => expect(releases).toHaveLength(3));
+      await signOut(api);
+      if (auth.isSignedIn) await auth.logout();
+
+      const ended = { error: new ApiException(SIGNED_OUT_MESSAGE, 'unauthorized') };
+      expect(await save()).toEqual(ended);
+      expect(await upload()).toEqual(ended);
+      const sent = (path: string) => http.requests.find((r) => r.url.includes(path))!;
+      expect([sent('save_draft').signal?.aborted, sent('upload').signal?.aborted]).toEqual([true, true]);
+      expect(await home()).toEqual({ inFlight: true });
+      for (const release of releases) release(jsonReply({ ok: true, file_id: 3 }));
+      expect(await home()).toMatchObject({ value: {} });
+      expect(auth.isSignedIn).toBe(false);
+    },
+  );
 });
 
 describe('the form journal across sign-outs', () => {

@@ -18,7 +18,7 @@ export class AuthProvider extends ChangeNotifier {
     private readonly _store: AuthStore = new AuthStore(),
   ) {
     super();
-    this._api.onUnauthorized = () => this._onUnauthorized();
+    this._api.onUnauthorized = (carried) => this._onUnauthorized(carried);
   }
 
   get currentUser(): User | null {
@@ -63,6 +63,8 @@ export class AuthProvider extends ChangeNotifier {
 
   private async _apply(result: AuthResult): Promise<void> {
     this._forcedOut = null;
+    // Whatever was still in flight for a session before this one is not this one's.
+    this._api.endSession();
     this._api.token = result.token;
     this._currentUser = result.beneficiary;
     await this._store.save(result.token, result.beneficiary);
@@ -70,14 +72,15 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   /**
-   * Memory first, synchronously: a call started right after already goes without the token.
+   * Memory first, synchronously: a call started right after already goes without the token, and
+   * the calls still in flight with it end (the API has no sign-out call to stop their effect).
    * Listeners hear of it even when the store fails, since the session is gone either way; the
    * store's failure still reaches the caller. The user's own sign-out takes the form journal
    * with it; the server's (`forced`) keeps it for the same user's return.
    */
   async logout(forced = false): Promise<void> {
     this._forcedOut = forced ? (this._currentUser?.id ?? null) : null;
-    this._api.token = null;
+    this._api.endSession();
     this._currentUser = null;
     try {
       await this._store.clear(forced);
@@ -87,12 +90,14 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   /**
-   * The server no longer accepts the token. Runs inside the failing call, so
-   * it must not wait: `logout` clears memory before its first await, and the
-   * store removal and notification follow.
+   * The server no longer accepts the token the failing call carried. Only when that is the
+   * session's own token does the session end: a late reply of a session already ended (and
+   * perhaps followed by another) changes nothing. Runs inside the failing call, so it must not
+   * wait: `logout` clears memory before its first await, and the store removal and
+   * notification follow.
    */
-  private _onUnauthorized(): void {
-    if (!this.isSignedIn) return;
+  private _onUnauthorized(carried: string | null): void {
+    if (!this.isSignedIn || carried === null || carried !== this._api.token) return;
     // Nobody awaits this; a store that fails to forget the session is retried at the next
     // sign-out, and screens have already heard of it.
     this.logout(true).catch(() => {});

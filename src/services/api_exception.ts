@@ -1,3 +1,6 @@
+/** A reply that is not a JSON object, whatever its status. */
+export const INVALID_RESPONSE_MESSAGE = 'استجابة غير صالحة من الخادم';
+
 /** The one error the client raises: a message for the user and the server's code, if any. */
 export class ApiException extends Error {
   override readonly name = 'ApiException';

@@ -7,16 +7,22 @@ import type { RequestProcess, StepAnswer, StepResult } from '../models/request_p
 import { readCreatedRequestId, ServiceSchema, ServiceSummary } from '../models/service';
 import { AuthResult } from '../models/user';
 import { deviceOffline } from '../platform/connectivity';
-import { classifyHttpFailure, type HttpClient, type HttpResponse, httpClient } from '../platform/http';
+import {
+  classifyHttpFailure,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+  httpClient,
+} from '../platform/http';
 import type { PickedFile } from '../platform/picked_file';
 import { ValueNotifier } from '../utils/observable';
-import { ApiException, errorText } from './api_exception';
+import { ApiException, errorText, INVALID_RESPONSE_MESSAGE } from './api_exception';
 import { CacheStore } from './cache_store';
 import { DataChanges } from './data_changes';
 import { ServerConfig } from './server_config';
 import type { UploadOptions } from './upload_call';
 
-export { ApiException, errorText };
+export { ApiException, errorText, INVALID_RESPONSE_MESSAGE };
 
 export const GET_TIMEOUT_MS = 30_000;
 export const POST_TIMEOUT_MS = 45_000;
@@ -30,7 +36,8 @@ export const CONNECTION_MESSAGE = 'تعذّر الاتصال بالخادم. ت�
 export const TIMEOUT_MESSAGE = 'انتهت مهلة الاتصال بالخادم.';
 /** A call that failed while the device itself reported no network. */
 export const OFFLINE_MESSAGE = 'لا يوجد اتصال بالإنترنت.';
-export const INVALID_RESPONSE_MESSAGE = 'استجابة غير صالحة من الخادم';
+/** The portal's own words for a call without a session: what a call of an ended session gets. */
+export const SIGNED_OUT_MESSAGE = 'يرجى تسجيل الدخول للمتابعة.';
 const STATUS_MESSAGE_START = 'حدث خطأ (';
 
 /** What a test may swap; everything else about the client is fixed. */
@@ -74,8 +81,11 @@ export class ApiService {
   // with a place of its own would cost the start code a define call.
   /** The session's bearer token; only the session sets or clears it. */
   declare token: string | null;
-  /** Run when the server rejects a call as "unauthorized", before the error is raised. */
-  declare onUnauthorized: (() => void) | null;
+  /**
+   * Run when the server rejects a call as "unauthorized", before the error is raised, with the
+   * token that call carried (null for none): only the session of that token has ended.
+   */
+  declare onUnauthorized: ((carried: string | null) => void) | null;
   /** True while some public content on screen came from the offline store. */
   declare readonly servedFromCache: ValueNotifier<boolean>;
   /** Grows at every accepted reply: whoever waits for the server hears it is reachable again. */
@@ -88,6 +98,8 @@ export class ApiService {
   declare private readonly _serverConfig: ServerConfig;
   declare private readonly _getTimeoutMs: number;
   declare private readonly _postTimeoutMs: number;
+  /** The ends of the calls in flight with the token whose replies belong to the session. */
+  declare private readonly _sessionCalls: Set<() => void>;
 
   /**
    * Construction anywhere yields the one shared client, since the token and the hook must be the
@@ -104,6 +116,7 @@ export class ApiService {
     this._serverConfig = options.serverConfig ?? new ServerConfig();
     this._getTimeoutMs = options.getTimeoutMs ?? GET_TIMEOUT_MS;
     this._postTimeoutMs = options.postTimeoutMs ?? POST_TIMEOUT_MS;
+    this._sessionCalls = new Set();
     if (!_isolating) {
       // biome-ignore lint/correctness/noConstructorReturn: every `new ApiService()` is the shared client.
       if (_shared) return _shared;
@@ -130,6 +143,46 @@ export class ApiService {
     return new URL(`${this._base}/${path}`).href;
   }
 
+  /**
+   * The session is over: the token goes, and every call still in flight with it ends at once
+   * with `SIGNED_OUT_MESSAGE` and the code "unauthorized", where the platform can stop it
+   * stopped on the way (an upload sent at a sign-out must not land in the request). Public reads
+   * run on: their replies do not depend on the token.
+   */
+  endSession(): void {
+    this.token = null;
+    for (const end of [...this._sessionCalls]) end();
+  }
+
+  /**
+   * Runs `send` with the signal that ends it with the session whose token it carries (`carried`;
+   * null for a call that ends with no session), and ends with `outer` too.
+   */
+  private _inSession<T>(
+    carried: string | null,
+    send: (signal: AbortSignal | undefined) => Promise<T>,
+    outer?: AbortSignal,
+  ): Promise<T> {
+    if (carried === null) return send(outer);
+    const controller = new AbortController();
+    const follow = () => controller.abort();
+    if (outer?.aborted) follow();
+    outer?.addEventListener('abort', follow);
+    let end!: () => void;
+    const ended = new Promise<never>((_, reject) => {
+      end = () => {
+        // Rejected first, so the caller sees the session's end rather than the abort's error.
+        reject(new ApiException(SIGNED_OUT_MESSAGE, 'unauthorized'));
+        controller.abort();
+      };
+    });
+    this._sessionCalls.add(end);
+    return Promise.race([send(controller.signal), ended]).finally(() => {
+      this._sessionCalls.delete(end);
+      outer?.removeEventListener('abort', follow);
+    });
+  }
+
   _headers(withAuth: boolean, { json = true }: { json?: boolean } = {}): Record<string, string> {
     const headers: Record<string, string> = {};
     if (json) headers['Content-Type'] = 'application/json';
@@ -148,12 +201,16 @@ export class ApiService {
     whileHanging?: WhileHanging<JsonObject>,
   ): Promise<JsonObject> {
     const url = this._url(path);
-    const sending = this._http.send({
+    const carried = this.token;
+    const request: HttpRequest = {
       method: 'GET',
       url,
       headers: this._headers(true, { json: false }),
       timeoutMs: this._getTimeoutMs,
-    });
+    };
+    const sending = this._inSession(cache ? null : carried, (signal) =>
+      this._http.send({ ...request, signal }),
+    );
     // Only a cached read has a copy to show, and only while nothing has come back: `settled`
     // is set as soon as the call has ended either way, even while the store is being read.
     let settled = false;
@@ -196,7 +253,7 @@ export class ApiService {
       }
       throw unreachable;
     }
-    const json = this._decode(response.status, response.body);
+    const json = this._decode(response.status, response.body, carried);
     if (cache) {
       await this._cache.set(path, response.body);
       this.servedFromCache.value = false;
@@ -207,26 +264,29 @@ export class ApiService {
   /** A JSON POST of the API; `auth` false only for sign-in and registration. */
   async _post(path: string, body: JsonObject, { auth = true }: { auth?: boolean } = {}): Promise<JsonObject> {
     const url = this._url(path);
+    const carried = auth ? this.token : null;
+    const request: HttpRequest = {
+      method: 'POST',
+      url,
+      headers: this._headers(auth, { json: true }),
+      body: JSON.stringify(body),
+      timeoutMs: this._postTimeoutMs,
+    };
     let response: HttpResponse;
     try {
-      response = await this._http.send({
-        method: 'POST',
-        url,
-        headers: this._headers(auth, { json: true }),
-        body: JSON.stringify(body),
-        timeoutMs: this._postTimeoutMs,
-      });
+      response = await this._inSession(carried, (signal) => this._http.send({ ...request, signal }));
     } catch (error) {
       throw _unreachable(error);
     }
-    return this._decode(response.status, response.body);
+    return this._decode(response.status, response.body, carried);
   }
 
   /**
    * The accepted object of a response, or the `ApiException` for it. Only a 2xx
-   * whose "ok" is exactly true is accepted; the endpoint's data sit beside "ok".
+   * whose "ok" is exactly true is accepted; the endpoint's data sit beside "ok". `carried` is
+   * the token the call was sent with.
    */
-  _decode(status: number, bodyText: string): JsonObject {
+  _decode(status: number, bodyText: string, carried: string | null = this.token): JsonObject {
     // Counted in UTF-8 only where the length alone cannot tell: 3 bytes a character at most.
     if (bodyText.length * 3 > _maxReplyBytes && new TextEncoder().encode(bodyText).length > _maxReplyBytes) {
       throw new ApiException(INVALID_RESPONSE_MESSAGE);
@@ -245,7 +305,7 @@ export class ApiService {
     const code = readOptionalText(json, 'code');
     // The session must be gone before the caller sees the error, so screens that
     // react to it already draw as signed out.
-    if (code === 'unauthorized') this.onUnauthorized?.();
+    if (code === 'unauthorized') this.onUnauthorized?.(carried);
     const message = readOptionalText(json, 'error') ?? `${STATUS_MESSAGE_START}${status})`;
     throw new ApiException(message, code);
   }
@@ -319,14 +379,22 @@ export class ApiService {
    * Uploads one file for a slot of the request and returns the server's file id: a multipart
    * request of its own (services/upload_call), loaded with the form.
    */
-  async uploadFile(requestId: number, slotId: number, file: PickedFile, options?: UploadOptions) {
-    const { uploadFile } = await import('./upload_call');
-    const fileId = await uploadFile(
-      this._http,
-      this._url('portal/requests/upload.php'),
-      this._headers(true, { json: false }),
-      (status, body) => this._decode(status, body),
-      { requestId, slotId, file, ...options },
+  async uploadFile(requestId: number, slotId: number, file: PickedFile, options: UploadOptions = {}) {
+    const carried = this.token;
+    const headers = this._headers(true, { json: false });
+    const fileId = await this._inSession(
+      carried,
+      async (signal) => {
+        const { uploadFile } = await import('./upload_call');
+        return uploadFile(
+          this._http,
+          this._url('portal/requests/upload.php'),
+          headers,
+          (status, body) => this._decode(status, body, carried),
+          { requestId, slotId, file, ...options, signal },
+        );
+      },
+      options.signal,
     );
     this.changes.emit({ requestId });
     return fileId;

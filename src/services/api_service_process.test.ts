@@ -145,7 +145,8 @@ describe('uploadFile', () => {
       ),
       new ApiException('حجم الملف يتجاوز الحد المسموح (100 ك.ب).', 'file_too_large'),
     ],
-    ['an HTML page', { status: 502, body: '<html></html>' }, new ApiException('استجابة غير صالحة من الخادم')],
+    // Unreadable: said as the upload's own failure, not as the reply's.
+    ['an HTML page', { status: 502, body: '<html></html>' }, new ApiException('تعذّر رفع الملف.')],
   ])('raises %s as an ApiException', async (_what, response, error) => {
     await expect(fakeClient(() => response).api.uploadFile(1, 1, file)).rejects.toEqual(error);
   });

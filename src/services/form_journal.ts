@@ -1,6 +1,4 @@
-import { isJsonObject, parseIntegerLiteral } from '../models/json';
 import type { KeyValueStore } from '../platform/preferences';
-import { JOURNAL_KEY, journalHead } from './auth_store';
 
 /** One answer typed on the phone that the server has not confirmed: the text and when it was typed. */
 export interface JournalAnswer {
@@ -12,7 +10,19 @@ export interface JournalAnswer {
 /** The unconfirmed answers of one step, by field id. */
 export type JournalStep = ReadonlyMap<number, JournalAnswer>;
 
-/** What the journal may hold per user, in bytes of its stored text. */
+/**
+ * A change of one field not yet written, for a user, a request and a step: the answer typed, or
+ * the time up to which the field's answers are confirmed by the server.
+ */
+export type JournalChange = readonly [
+  userId: number,
+  requestId: number,
+  stepId: number,
+  fieldId: number,
+  change: JournalAnswer | number,
+];
+
+/** What the journal may hold, in bytes of its stored text. */
 export const JOURNAL_BOUND_BYTES = 200 * 1024;
 
 /** Runs `write` once the frame being drawn is out, so a keystroke's paint never waits for the store. */
@@ -29,8 +39,8 @@ function _afterPaint(write: () => void): void {
 }
 
 export interface FormJournalOptions {
-  /** False once the journal may no longer be written for its user (another user, a voluntary sign-out). */
-  canWrite?: () => boolean;
+  /** Whose answers may be kept on the phone now (the session's `journalOwner`), or null. */
+  owner: () => number | null;
   /** When a batch of changes is written; by default after the next paint. */
   schedule?: (write: () => void) => void;
   boundBytes?: number;
@@ -39,172 +49,97 @@ export interface FormJournalOptions {
 /**
  * The answers typed into request forms that the server has not confirmed yet, kept in the
  * secure store under one key for one user: requests, their steps, each unconfirmed field's
- * text and the time it was typed. A form lays it over the server's draft when it opens, and an
- * entry goes once the server confirms it. Changes are kept in memory at once and written in
- * batches after the frame, so typing never waits for the store; a write that fails leaves the
- * memory as it is and the next change writes again.
+ * text and the time it was typed. A form lays them over the server's draft when it opens, and
+ * an entry goes once the server confirms it.
+ *
+ * There is one journal in the app, built by the start; every form writes through it. It holds
+ * no copy of the stored text: it keeps the changes not yet written, field by field, and each
+ * write reads the stored text and lays over it only those changes, so a form (or another window
+ * of the app) never puts back what another one changed. Changes are written in batches after the
+ * frame, so typing never waits for the store; a write that fails keeps its changes for the next.
  *
  * The text starts with the owner (`{"user":7,`): a sign-in of someone else drops the whole key
  * without reading it (services/auth_store).
  */
 export class FormJournal {
-  /** Request id → step id → the step's unconfirmed answers; insertion order is oldest typed first. */
-  private _requests = new Map<number, Map<number, JournalStep>>();
-  private _loaded: Promise<void> | null = null;
-  private _scheduled = false;
-  private _writing: Promise<void> | null = null;
-  private _dirty = false;
-  private readonly _canWrite: () => boolean;
-  private readonly _schedule: (write: () => void) => void;
-  private readonly _bound: number;
+  // Declared only and set in the constructor, as in the client: this class is start code.
+  /** The changes not yet written, in the order they were made. */
+  declare private _pending: JournalChange[];
+  /** Every read and write of the store, one after the other. */
+  declare private _queue: Promise<unknown>;
+  declare private _scheduled: boolean;
+  declare private readonly _store: KeyValueStore;
+  declare private readonly _options: FormJournalOptions;
 
-  constructor(
-    private readonly _store: KeyValueStore,
-    readonly userId: number,
-    {
-      canWrite = () => true,
-      schedule = _afterPaint,
-      boundBytes = JOURNAL_BOUND_BYTES,
-    }: FormJournalOptions = {},
-  ) {
-    this._canWrite = canWrite;
-    this._schedule = schedule;
-    this._bound = boundBytes;
+  constructor(store: KeyValueStore, options: FormJournalOptions) {
+    this._pending = [];
+    this._queue = Promise.resolve();
+    this._scheduled = false;
+    this._store = store;
+    this._options = options;
   }
 
-  /** Reads the stored journal once; a missing, damaged or someone else's journal reads as empty. */
-  load(): Promise<void> {
-    this._loaded ??= this._store.get(JOURNAL_KEY).then(
-      (text) => {
-        // Changes made before the read finished are newer than what it found.
-        const stored = text === null ? new Map() : _parse(text, this.userId);
-        for (const [requestId, steps] of this._requests) {
-          const merged = stored.get(requestId) ?? new Map<number, JournalStep>();
-          for (const [stepId, step] of steps) merged.set(stepId, step);
-          stored.delete(requestId);
-          stored.set(requestId, merged);
-        }
-        this._requests = stored;
-      },
-      () => {},
+  /**
+   * The unconfirmed steps of one of the user's requests: the stored ones with the changes not
+   * yet written laid over. A missing, damaged or someone else's journal reads as empty.
+   */
+  read(userId: number, requestId: number): Promise<ReadonlyMap<number, JournalStep>> {
+    return this._then(async () =>
+      (await _entries()).readRequest(this._store, userId, requestId, this._pending),
     );
-    return this._loaded;
   }
 
-  /** The unconfirmed steps of a request (empty when it has none). */
-  stepsOf(requestId: number): ReadonlyMap<number, JournalStep> {
-    return this._requests.get(requestId) ?? new Map();
-  }
-
-  /** Replaces what the journal holds for a step; an empty step leaves the journal. */
-  put(requestId: number, stepId: number, answers: JournalStep): void {
-    let steps = this._requests.get(requestId);
-    if (answers.size === 0) {
-      if (!steps?.delete(stepId)) return;
-      if (steps.size === 0) this._requests.delete(requestId);
-    } else {
-      steps ??= new Map();
-      // The request typed into last moves to the end: the bound drops from the front.
-      this._requests.delete(requestId);
-      this._requests.set(requestId, steps);
-      steps.set(stepId, answers);
-    }
+  /** A field got a new answer. */
+  put(userId: number, requestId: number, stepId: number, fieldId: number, answer: JournalAnswer): void {
+    this._pending.push([userId, requestId, stepId, fieldId, answer]);
     this._changed();
   }
 
-  /** Writes what is pending now (the form closes, the app goes to the background). */
-  async flush(): Promise<void> {
-    if (this._writing) await this._writing;
-    if (this._dirty) await this._write();
+  /**
+   * The server has the step's answers: each field's entry goes, if it was typed no later than
+   * the answer confirmed (field id → when that answer was typed).
+   */
+  forget(userId: number, requestId: number, stepId: number, confirmed: ReadonlyMap<number, number>): void {
+    for (const [fieldId, at] of confirmed) this._pending.push([userId, requestId, stepId, fieldId, at]);
+    this._changed();
+  }
+
+  /**
+   * Writes what is pending now (a form closes, the app goes to the background). Changes of a user
+   * who may no longer keep answers on the phone go unwritten. A write that fails is not tried
+   * again by itself: its changes wait, before any newer ones, for the next change or flush.
+   */
+  flush(): Promise<void> {
+    return this._then(async () => {
+      const changes = this._pending;
+      this._pending = [];
+      if (changes.length === 0) return;
+      const { owner, boundBytes = JOURNAL_BOUND_BYTES } = this._options;
+      const written = await _entries().then(
+        (entries) => entries.writeChanges(this._store, changes, boundBytes, owner),
+        () => false,
+      );
+      if (!written) this._pending = changes.concat(this._pending);
+    });
   }
 
   private _changed(): void {
-    this._dirty = true;
     if (this._scheduled) return;
     this._scheduled = true;
-    this._schedule(() => {
+    (this._options.schedule ?? _afterPaint)(() => {
       this._scheduled = false;
-      void this._write();
+      void this.flush();
     });
   }
 
-  /**
-   * One write at a time; changes made during a write are written right after it. A write that
-   * fails is not tried again by itself: the next change, or a flush, writes everything.
-   */
-  private async _write(): Promise<void> {
-    if (this._writing) return;
-    if (!this._canWrite()) {
-      this._dirty = false;
-      return;
-    }
-    this._dirty = false;
-    const text = this._serialise();
-    let failed = false;
-    this._writing = (
-      text === null ? this._store.remove(JOURNAL_KEY) : this._store.set(JOURNAL_KEY, text)
-    ).catch(() => {
-      failed = true;
-    });
-    await this._writing;
-    this._writing = null;
-    if (failed) this._dirty = true;
-    else if (this._dirty) this._changed();
-  }
-
-  /**
-   * The stored text, or null for an empty journal. Over the bound, whole requests go, the one
-   * typed into longest ago first; the one typed into last stays whatever its size.
-   */
-  private _serialise(): string | null {
-    for (;;) {
-      if (this._requests.size === 0) return null;
-      const requests = [...this._requests].map(([id, steps]) => ({
-        id,
-        steps: [...steps].map(([stepId, answers]) => ({
-          id: stepId,
-          answers: Object.fromEntries([...answers].map(([fieldId, a]) => [fieldId, [a.value, a.at]])),
-        })),
-      }));
-      const text = JSON.stringify({ user: this.userId, requests });
-      if (this._requests.size === 1 || _utf8Bytes(text) <= this._bound) return text;
-      const oldest = this._requests.keys().next().value as number;
-      this._requests.delete(oldest);
-    }
+  /** Runs `step` after every read and write asked for before it. */
+  private _then<T>(step: () => Promise<T>): Promise<T> {
+    const done = this._queue.then(step);
+    this._queue = done.catch(() => {});
+    return done;
   }
 }
 
-function _utf8Bytes(text: string): number {
-  return new TextEncoder().encode(text).length;
-}
-
-/** The stored journal of `userId`, read member by member; anything else reads as empty. */
-function _parse(text: string, userId: number): Map<number, Map<number, JournalStep>> {
-  const requests = new Map<number, Map<number, JournalStep>>();
-  if (!text.startsWith(journalHead(userId))) return requests;
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    return requests;
-  }
-  if (!isJsonObject(json) || !Array.isArray(json.requests)) return requests;
-  for (const request of json.requests) {
-    if (!isJsonObject(request) || !Number.isSafeInteger(request.id) || !Array.isArray(request.steps))
-      continue;
-    const steps = new Map<number, JournalStep>();
-    for (const step of request.steps) {
-      if (!isJsonObject(step) || !Number.isSafeInteger(step.id) || !isJsonObject(step.answers)) continue;
-      const answers = new Map<number, JournalAnswer>();
-      for (const [name, member] of Object.entries(step.answers)) {
-        const fieldId = parseIntegerLiteral(name);
-        if (fieldId === null || !Array.isArray(member)) continue;
-        const [value, at] = member as unknown[];
-        if (typeof value === 'string' && typeof at === 'number') answers.set(fieldId, { value, at });
-      }
-      if (answers.size > 0) steps.set(step.id as number, answers);
-    }
-    if (steps.size > 0) requests.set(request.id as number, steps);
-  }
-  return requests;
+function _entries() {
+  return import('./journal_entries');
 }

@@ -8,6 +8,7 @@ import { RequestDetail, RequestSummary } from '../models/request';
 import { RequestProcess, StepResult, UPLOADED_FILE } from '../models/request_process';
 import { CREATED_REQUEST, ServiceSchema, ServiceSummary } from '../models/service';
 import { list, object, type Shape } from '../models/shape';
+import { UPLOAD_FAILED_MESSAGE } from '../models/slot_upload';
 import { hostileJson, hostileValue, nested, readable, replyText } from '../models/test_hostile_json';
 import { AuthResult } from '../models/user';
 import { FakeHttpClient, type HttpResponse, HttpTimeoutError, nativeHttpError } from '../platform/http';
@@ -31,7 +32,7 @@ interface Operation {
   reply: Shape;
   /** Answered from the offline store when the server cannot be reached. */
   cached?: boolean;
-  /** The upload's own connection text, and its time-out passed on as it is. */
+  /** The upload's own texts for a lost connection and an unreadable reply; its time-out passed on. */
   upload?: boolean;
 }
 
@@ -172,6 +173,11 @@ async function settle(call: Promise<unknown>): Promise<{ value?: unknown; error?
   }
 }
 
+/** What an operation says of a reply it cannot read. */
+function unreadable(op: Operation): string {
+  return op.upload ? UPLOAD_FAILED_MESSAGE : INVALID_RESPONSE_MESSAGE;
+}
+
 function parsed(body: string): unknown {
   try {
     return JSON.parse(body);
@@ -210,7 +216,7 @@ describe.each(OPERATIONS.map((op) => [op.name, op] as const))('%s on hostile rep
         const json = new TextEncoder().encode(w.body).length > 2 * 1024 * 1024 ? undefined : parsed(w.body);
         if (!isJsonObject(json)) {
           expect(outcome.error).toBeInstanceOf(ApiException);
-          expect(outcome.error).toMatchObject({ message: INVALID_RESPONSE_MESSAGE, code: null });
+          expect(outcome.error).toMatchObject({ message: unreadable(op), code: null });
           expect(hookRuns()).toBe(0);
           return;
         }
@@ -302,7 +308,7 @@ describe('a reply over 2 MB', () => {
       const { api } = client(() => ({ status: 200, body: paddedReply(MAX_REPLY_BYTES + 1) }), store);
       const outcome = await settle(op.call(api));
       expect(outcome.error).toBeInstanceOf(ApiException);
-      expect(outcome.error).toMatchObject({ message: INVALID_RESPONSE_MESSAGE, code: null });
+      expect(outcome.error).toMatchObject({ message: unreadable(op), code: null });
       expect(store.entries.get(key)).toBe('{"ok":true}');
       expect(api.servedFromCache.value).toBe(false);
     },

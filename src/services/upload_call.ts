@@ -1,9 +1,10 @@
 import type { JsonObject } from '../models/json';
 import { readUploadedFileId } from '../models/request_process';
+import { UPLOAD_FAILED_MESSAGE } from '../models/slot_upload';
 import { classifyHttpFailure, type HttpClient, type HttpResponse } from '../platform/http';
 import type { PickedFile } from '../platform/picked_file';
 import { sendUploadRequest } from '../platform/upload_sender';
-import { ApiException } from './api_exception';
+import { ApiException, INVALID_RESPONSE_MESSAGE } from './api_exception';
 
 export const UPLOAD_CONNECTION_MESSAGE = 'تعذّر رفع الملف. تحقّق من الاتصال.';
 
@@ -29,8 +30,9 @@ export function uploadTimeoutMs(bytes: number): number {
  * One upload (`ApiService.uploadFile`), loaded with the form so that none of it is in the start
  * download: a multipart request with the ids as text parts and the file as
  * application/octet-stream under its own name, Content-Type and boundary left to the client.
- * The reply goes through the client's envelope check (`decode`). A broken connection gets the
- * upload's own text; any other failure, the time-out included, is passed on unchanged.
+ * The reply goes through the client's envelope check (`decode`). A broken connection and an
+ * unreadable reply get the upload's own texts; any other failure, the time-out included, is
+ * passed on unchanged.
  */
 export async function uploadFile(
   http: HttpClient,
@@ -64,5 +66,15 @@ export async function uploadFile(
     if (classifyHttpFailure(error) === 'connection') throw new ApiException(UPLOAD_CONNECTION_MESSAGE);
     throw error;
   }
-  return readUploadedFileId(decode(response.status, response.body));
+  let reply: JsonObject;
+  try {
+    reply = decode(response.status, response.body);
+  } catch (error) {
+    // A reply that cannot be read says nothing of the file: what the user needs to hear is that
+    // it did not go, as for an accepted reply without its id.
+    if (error instanceof ApiException && error.code === null && error.message === INVALID_RESPONSE_MESSAGE)
+      throw new ApiException(UPLOAD_FAILED_MESSAGE);
+    throw error;
+  }
+  return readUploadedFileId(reply);
 }

@@ -3,6 +3,7 @@ import { useContext } from 'preact/hooks';
 import type { AuthProvider } from '../providers/auth_provider';
 import type { ApiService } from '../services/api_service';
 import type { AppConfig } from '../services/app_config';
+import type { FormJournal } from '../services/form_journal';
 import type { ServerConfig } from '../services/server_config';
 import { useWatch } from './use_watch';
 
@@ -12,8 +13,8 @@ import { useWatch } from './use_watch';
  *
  * Shared objects follow one rule: each belongs to one thing the start builds or mounts, and
  * callers reach it through that owner, never through a module variable of their own.
- * - What the start builds and wires together (the client, the session, the configurations) is
- *   published here and read with `useAppScope`. `new ApiService()` anywhere yields the start's
+ * - What the start builds and wires together (the client, the session, the configurations, the
+ *   journal of unsent form answers) is published here and read with `useAppScope`. `new ApiService()` anywhere yields the start's
  *   client, so a second one cannot be made by mistake; tests make theirs with `createIsolated`.
  * - A device adapter a widget needs (the picture cache, the file pickers, the url launcher, the
  *   session's pictures) is a context whose default is the platform's adapter: the start wires
@@ -29,6 +30,8 @@ export interface AppScope {
   readonly auth: AuthProvider;
   readonly serverConfig: ServerConfig;
   readonly appConfig: AppConfig;
+  /** The one journal of the answers typed into request forms that the server lacks. */
+  readonly journal: FormJournal;
 }
 
 const ScopeContext = createContext<AppScope | null>(null);

@@ -8,6 +8,7 @@ import { ApiService } from '../services/api_service';
 import { AppConfig } from '../services/app_config';
 import { AuthStore } from '../services/auth_store';
 import { CacheStore } from '../services/cache_store';
+import { FormJournal } from '../services/form_journal';
 import { ServerConfig } from '../services/server_config';
 import { type AppScope, AppScopeProvider } from './app_scope';
 import { Navigator, NavigatorHost } from './navigator';
@@ -21,11 +22,13 @@ export function makeTestScope(handler?: FakeHandler) {
   const serverConfig = new ServerConfig(new MemoryStore(), TEST_ORIGIN);
   const api = ApiService.createIsolated({ http, serverConfig, cache: new CacheStore(new MemoryStore()) });
   const sessionStore = new MemoryStore();
+  const auth = new AuthProvider(api, new AuthStore(sessionStore));
   const scope: AppScope = {
     api,
-    auth: new AuthProvider(api, new AuthStore(sessionStore)),
+    auth,
     serverConfig,
     appConfig: new AppConfig(api),
+    journal: new FormJournal(sessionStore, { owner: () => auth.journalOwner }),
   };
   return { scope, http, sessionStore };
 }

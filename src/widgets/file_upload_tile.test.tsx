@@ -150,10 +150,14 @@ describe('FileUploadTile', () => {
     expect(onUpload).not.toHaveBeenCalled();
   });
 
-  it('says why an upload failed', async () => {
-    drawTile({ upload: async () => 'تعذّر رفع الملف. تحقّق من الاتصال.' });
+  it("leaves an upload's failure to the tile, where it stays: the message bar adds nothing", async () => {
+    const { onUpload } = drawTile({ upload: async () => 'تعذّر رفع الملف. تحقّق من الاتصال.' });
     await choose('من المعرض');
-    await waitFor(() => expect(status()).toBe('تعذّر رفع الملف. تحقّق من الاتصال.'));
+    await waitFor(() => expect(onUpload).toHaveBeenCalledTimes(1));
+    await act(async () => {
+      await onUpload.mock.results[0]!.value;
+    });
+    expect(status()).toBe('');
   });
 
   it('opens one sheet and one picker for taps in a row', async () => {
@@ -203,6 +207,11 @@ describe('FileUploadTile', () => {
         progress.report(420, 1000);
       });
       await waitFor(() => expect(bar().getAttribute('aria-valuenow')).toBe('42'));
+      // All of it sent, the reply not in yet: the bar moves on without a figure.
+      expect(bar().classList.contains('upload-tile__bar--unknown')).toBe(false);
+      act(() => progress.report(1000, 1000));
+      await waitFor(() => expect(bar().classList.contains('upload-tile__bar--unknown')).toBe(true));
+      expect(bar().getAttribute('aria-valuenow')).toBeNull();
       fireEvent.click(screen.getByRole('button', { name: 'إلغاء' }));
       expect(onCancel).toHaveBeenCalledTimes(1);
     });
@@ -224,7 +233,7 @@ describe('FileUploadTile', () => {
         message: 'تعذّر رفع الملف. تحقّق من الاتصال.',
         tries: 1,
       },
-      ['تعذّر رفع الملف. تحقّق من الاتصال.', 'بانتظار الاتصال لإعادة الرفع'],
+      ['بانتظار الاتصال لإعادة الرفع', 'تعذّر رفع الملف. تحقّق من الاتصال.'],
     ],
     [
       'was refused, replacing a held file',
@@ -238,7 +247,13 @@ describe('FileUploadTile', () => {
     ],
   ])('keeps a failure on the tile when the upload %s, with its file and a retry', (_what, state, texts) => {
     const { onRetry, onCancel } = drawTile({ state });
-    expect(document.querySelector('.upload-tile--invalid')).toBeTruthy();
+    // A wait for the connection is drawn as a wait; only a failure as one.
+    const waiting = state.status === 'waiting';
+    expect([
+      Boolean(document.querySelector('.upload-tile--invalid')),
+      Boolean(document.querySelector('.upload-tile--waiting .upload-tile__wait')),
+      Boolean(document.querySelector('.upload-tile__failure')),
+    ]).toEqual([!waiting, waiting, !waiting]);
     expect([...document.querySelectorAll('.upload-tile__trouble p')].map((p) => p.textContent)).toEqual(
       texts,
     );

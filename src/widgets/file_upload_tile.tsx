@@ -4,6 +4,7 @@ import {
   mdiFileDocumentOutline,
   mdiFileUploadOutline,
   mdiImageMultiple,
+  mdiTimerSand,
 } from '@mdi/js';
 import { createContext } from 'preact';
 import { useContext, useEffect, useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
@@ -45,10 +46,10 @@ export interface FileUploadTileProps {
   /** What the slot holds or is doing; the form owns it. */
   state: SlotState;
   /**
-   * Sends a picked file that passed the size check; resolves with the failure's text, or null
-   * when the slot now holds it (or nothing was tried).
+   * Sends a picked file that passed the size check; resolves once its first try has ended. Its
+   * failure comes back in `state`, where the tile shows it.
    */
-  onUpload: (file: PickedFile) => Promise<string | null>;
+  onUpload: (file: PickedFile) => Promise<unknown>;
   /** Sends again the file whose upload failed. */
   onRetry: () => void;
   /** Stops the upload, or forgets the failed file: the slot is as it was before the pick. */
@@ -108,8 +109,8 @@ export function FileUploadTile({
       showMessage(`حجم الملف يتجاوز الحد المسموح (${slot.maxSizeKb} ك.ب).`);
       return;
     }
-    const failure = await onUpload(file);
-    if (failure !== null && mounted.current) showMessage(failure);
+    // A failure stays on the tile, with its retry: the message bar would only cover it.
+    await onUpload(file);
   };
 
   const _chooseSource = async () => {
@@ -138,7 +139,9 @@ export function FileUploadTile({
   const done = held.status === 'held' && !picked;
   let className = 'upload-tile';
   if (done) className += ' upload-tile--done';
-  if (invalid || trouble) className += ' upload-tile--invalid';
+  // Waiting for the connection is no fault of the file's: it is drawn as a wait.
+  if (state.status === 'waiting') className += ' upload-tile--waiting';
+  if (invalid || state.status === 'failed') className += ' upload-tile--invalid';
   let second: string;
   if (picked)
     second = _isPicture(picked) ? picked.name : `${picked.name} · ${Math.ceil(picked.size / 1024)} ك.ب`;
@@ -175,8 +178,15 @@ export function FileUploadTile({
       {state.status === 'sending' && <_ProgressBar progress={state.progress} />}
       {trouble && (
         <div class="upload-tile__trouble">
-          <p class="upload-tile__failure">{state.message}</p>
-          {state.status === 'waiting' && <p class="upload-tile__note">بانتظار الاتصال لإعادة الرفع</p>}
+          {state.status === 'waiting' ? (
+            <p class="upload-tile__wait">
+              <Icon path={mdiTimerSand} size={16} class="upload-tile__wait-icon" />
+              <span>بانتظار الاتصال لإعادة الرفع</span>
+            </p>
+          ) : (
+            <p class="upload-tile__failure">{state.message}</p>
+          )}
+          {state.status === 'waiting' && <p class="upload-tile__note">{state.message}</p>}
           {held.status === 'held' && (
             <p class="upload-tile__note">{`ما زال الملف السابق هو المحفوظ على الخادم: ${held.name ?? ''}`}</p>
           )}
@@ -250,10 +260,14 @@ function _Thumbnail({ file }: { file: PickedFile }) {
   return <Icon path={mdiFileDocumentOutline} color={Palette.primary} class="upload-tile__icon" />;
 }
 
-/** How far the upload is, where the platform tells it; a moving bar where it does not. */
+/**
+ * How far the upload is, where the platform tells it; a moving bar where it does not, and once
+ * the whole file is out while the server still holds its reply.
+ */
 function _ProgressBar({ progress }: { progress: UploadProgress }) {
   const fraction = useWatch(progress).fraction;
-  const percent = fraction === null ? null : Math.round(fraction * 100);
+  const figure = fraction === null ? null : Math.round(fraction * 100);
+  const percent = figure === 100 ? null : figure;
   return (
     <div
       class={percent === null ? 'upload-tile__bar upload-tile__bar--unknown' : 'upload-tile__bar'}

@@ -131,19 +131,46 @@ describe('HomeScreen header', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  it('hides bell and greeting at sign-out, and shows the held count at the next sign-in', async () => {
-    const home = await renderHome(
-      { unread: () => jsonReply({ ok: true, unread_count: 5 }) },
-      { signedIn: true },
-    );
-    await act(() => home.auth.logout());
-    expect(bell()).toBeNull();
-    expect(screen.queryByText(/أهلاً/)).toBeNull();
-    await act(() => home.auth.login(USER.phone, 'pw'));
-    // Nothing has counted again since: the count held so far comes back with the bell.
-    expect(badge()).toBe('5');
-    expect(home.calls('portal/notifications/list.php')).toBe(1);
-  });
+  it.each([
+    ['someone else', { ...USER, id: 2, full_name: 'سالم علي' }],
+    ['the same user', USER],
+  ])(
+    'hides bell and greeting at sign-out; %s signing in next sees no count of the last session, and nothing is counted',
+    async (_who, next) => {
+      const counting: ((reply: HttpResponse) => void)[] = [];
+      const home = await renderHome(
+        { unread: () => jsonReply({ ok: true, unread_count: 3 }) },
+        { signedIn: true },
+      );
+      expect(badge()).toBe('3');
+      // A count asked for just before the sign-out lands after it.
+      home.http.handler = (
+        (base) => (req: HttpRequest) =>
+          req.url.endsWith('notifications/list.php')
+            ? new Promise<HttpResponse>((resolve) => counting.push(resolve))
+            : req.url.endsWith('login.php')
+              ? jsonReply({ ok: true, token: 't2', beneficiary: next })
+              : base(req)
+      )(home.http.handler);
+      fireEvent.click(bell()!);
+      await settle();
+      act(() => {
+        home.navigator.pop();
+      });
+      await settle();
+      await act(() => home.auth.logout());
+      expect(bell()).toBeNull();
+      expect(screen.queryByText(/أهلاً/)).toBeNull();
+      for (const reply of counting) reply(jsonReply({ ok: true, unread_count: 7 }));
+      await settle();
+      const counted = home.calls('portal/notifications/list.php');
+      await act(() => home.auth.login(next.phone, 'pw'));
+      await settle();
+      expect(bell()).not.toBeNull();
+      expect(badge()).toBeNull();
+      expect(home.calls('portal/notifications/list.php')).toBe(counted);
+    },
+  );
 
   it('signs out without a message when the count is refused as unauthorized', async () => {
     const home = await renderHome(

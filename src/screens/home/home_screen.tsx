@@ -56,6 +56,17 @@ export function HomeScreen({ onTab }: { onTab: (index: number) => void }) {
     void _loadUnread();
   }, []);
 
+  // A change of session alone counts nothing, but no count of one person is shown to another:
+  // the count held goes with the session, and one asked for before its end never lands.
+  const userId = auth.currentUser?.id ?? null;
+  const countedFor = useRef(userId);
+  useEffect(() => {
+    if (userId === countedFor.current) return;
+    countedFor.current = userId;
+    unreadTicket.current++;
+    setUnread(0);
+  }, [userId]);
+
   const _reload = async () => {
     await Promise.all([home.reload(), _loadUnread()]);
   };

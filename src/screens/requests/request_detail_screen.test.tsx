@@ -61,6 +61,22 @@ const groups = () =>
   ]);
 
 describe('RequestDetailScreen', () => {
+  it('names a file by the name it had on the phone where the reply gives it, else by its address', async () => {
+    open(
+      withRequest({
+        files: [
+          { label: 'التقرير الطبي', url: '/uploads/requests/3/7-2cd78919.pdf', original_name: 'تقرير.pdf' },
+          { label: 'الوصفة', url: '/uploads/requests/3/8-ab.pdf', original_name: '' },
+        ],
+      }),
+    );
+    const rows = await screen.findAllByRole('button', { name: /التقرير الطبي|الوصفة/ });
+    expect(rows.map((row) => row.querySelector('.file-tile__name')!.textContent)).toEqual([
+      'تقرير.pdf',
+      '8-ab.pdf',
+    ]);
+  });
+
   it('shows the header, the notes, the answers by step in first-seen order, and the files', async () => {
     const { images, deviceImages } = open(withRequest({}));
     expect(screen.getByRole('heading', { name: 'تفاصيل الطلب' })).toBeTruthy();

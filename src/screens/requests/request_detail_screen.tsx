@@ -284,7 +284,7 @@ function _FileTile({ file, isImage }: { file: RequestFile; isImage: boolean }) {
       <span class="file-tile__text">
         <span class="file-tile__label">{file.label}</span>
         <span class="file-tile__name" dir="auto">
-          {_lastSegment(file.url)}
+          {file.originalName ?? _lastSegment(file.url)}
         </span>
       </span>
       <Icon path={mdiDownload} size={22} color="var(--muted)" />

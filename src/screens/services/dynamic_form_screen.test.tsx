@@ -461,7 +461,9 @@ describe('DynamicFormScreen', () => {
       await settle();
       fireEvent.click(screen.getByRole('button', { name: 'التقاط صورة' }));
       await settle();
-      expect(status()).toBe('تعذّر رفع الملف. تحقّق من الاتصال.');
+      // The tile holds the failure; the message bar adds nothing over the bottom of the form.
+      expect(status()).toBe('');
+      expect(tile.textContent).toContain('تعذّر رفع الملف. تحقّق من الاتصال.');
       expect(tile.textContent).toContain('بانتظار الاتصال لإعادة الرفع');
       expect(tile.textContent).toContain('ما زال الملف السابق هو المحفوظ على الخادم: IMG_1.jpg');
 
@@ -685,6 +687,103 @@ describe('DynamicFormScreen', () => {
     });
   });
 
+  describe('the answers kept on the phone', () => {
+    /** The journal as stored once the frame after the typing has passed: request → step → field → text. */
+    async function journal(app: { sessionStore: { entries: Map<string, string> } }) {
+      await wait(200);
+      const text = app.sessionStore.entries.get('form_journal');
+      if (!text) return {};
+      const json = JSON.parse(text) as {
+        requests: { id: number; steps: { id: number; answers: Record<string, [string, number]> }[] }[];
+      };
+      return Object.fromEntries(
+        json.requests.map((r) => [
+          r.id,
+          Object.fromEntries(
+            r.steps.map((s) => [
+              s.id,
+              Object.fromEntries(Object.entries(s.answers).map(([f, [v]]) => [f, v])),
+            ]),
+          ),
+        ]),
+      );
+    }
+    const storedBytes = (app: { sessionStore: { entries: Map<string, string> } }) =>
+      new TextEncoder().encode(app.sessionStore.entries.get('form_journal') ?? '').length;
+
+    it("a late reply of a form already left does not take another form's unsent words", async () => {
+      let release!: (reply: HttpResponse) => void;
+      let held = false;
+      const app = await openForm({
+        // The first save is held, then accepted; every save after it is lost on the way.
+        save: () => {
+          if (held) return NO_CONNECTION();
+          held = true;
+          return new Promise((resolve) => (release = resolve));
+        },
+      });
+      type('الاسم', 'محمد');
+      await wait(700);
+      act(() => {
+        app.navigator.pop();
+      });
+      await settle();
+      act(() => {
+        void app.navigator.push(<DynamicFormScreen schema={SCHEMA} requestId={9} />);
+      });
+      await settle();
+      type('الاسم', 'سالم');
+      await wait(700);
+      expect(await journal(app)).toEqual({ 8: { 10: { 1: 'محمد' } }, 9: { 10: { 1: 'سالم' } } });
+      await wait(8000);
+      release(OK);
+      await settle();
+      expect(await journal(app)).toEqual({ 9: { 10: { 1: 'سالم' } } });
+    });
+
+    it('keep within their bound an answer larger than it, its beginning kept', async () => {
+      const app = await openForm({ save: NO_CONNECTION });
+      type('الاسم', 'محمد');
+      type('ملاحظات', 'ن'.repeat(160_000)); // 320 KB in UTF-8
+      await wait(700);
+      const kept = await journal(app);
+      expect(storedBytes(app)).toBeLessThanOrEqual(200 * 1024);
+      expect(kept[8]?.[10]?.[3]).toMatch(/^ن{90000,}$/);
+    });
+
+    it('keep within their bound a store of thousands of requests, trimmed in one pass', async () => {
+      const requests = Array.from({ length: 3000 }, (_, i) => ({
+        id: 100 + i,
+        steps: [{ id: 1, answers: { '1': [`إجابة طويلة بعض الشيء للطلب ${i}`, 1000 + i] } }],
+      }));
+      const text = JSON.stringify({ user: 1, requests });
+      expect(new TextEncoder().encode(text).length).toBeGreaterThan(200 * 1024);
+      const app = await openForm({ save: NO_CONNECTION });
+      act(() => {
+        app.navigator.pop();
+      });
+      await settle();
+      // Tampered with while the app was away.
+      app.sessionStore.entries.set('form_journal', text);
+      act(() => {
+        void app.navigator.push(<DynamicFormScreen schema={SCHEMA} requestId={8} />);
+      });
+      await settle();
+      type('الاسم', 'محمد');
+      // The work is counted in characters serialised, not in time.
+      const stringify = vi.spyOn(JSON, 'stringify');
+      await wait(200);
+      const serialised = stringify.mock.results.reduce((sum, r) => sum + String(r.value ?? '').length, 0);
+      stringify.mockRestore();
+      expect(storedBytes(app)).toBeLessThanOrEqual(200 * 1024);
+      expect(serialised).toBeLessThan(2 * 200 * 1024);
+      const kept = await journal(app);
+      expect(kept[8]).toEqual({ 10: { 1: 'محمد' } });
+      expect(kept[3099]).toBeDefined();
+      expect(kept[100]).toBeUndefined();
+    });
+  });
+
   describe('when the server cannot be reached', () => {
     it('says quietly under its title that a step is not on the server, and on leaving that the answers wait on the phone', async () => {
       let online = false;
@@ -768,6 +867,47 @@ describe('DynamicFormScreen', () => {
         [10, [[1, 'محمد']]],
         [10, [[1, 'محمد']]],
       ]);
+    });
+
+    it("an upload held through the session's end is sent again with the next one, whose sign-in its late reply leaves alone", async () => {
+      let expired = false;
+      const releases: ((reply: HttpResponse) => void)[] = [];
+      const app = await openForm({ save: () => (expired ? UNAUTHORIZED : OK) });
+      app.http.handler = (
+        (base) => (req: HttpRequest) =>
+          req.url.includes('upload.php')
+            ? new Promise<HttpResponse>((resolve) => releases.push(resolve))
+            : base(req)
+      )(app.http.handler);
+      const tile = card('الخطوة 1: البيانات');
+      fireEvent.click(within(tile).getByRole('button', { name: 'اختيار' }));
+      await settle();
+      fireEvent.click(screen.getByRole('button', { name: 'من المعرض' }));
+      await settle();
+      expect(releases).toHaveLength(1);
+
+      // The session expires under it, and the same user signs in again over the form.
+      expired = true;
+      type('الاسم', 'محمد');
+      await wait(700);
+      await settle();
+      expect(app.auth.isSignedIn).toBe(false);
+      expired = false;
+      await act(() => app.auth.login('777123456', 'demo1234'));
+      act(() => {
+        app.navigator.pop(true);
+      });
+      await settle();
+      expect(releases).toHaveLength(2);
+      releases[1]!(jsonReply({ ok: true, file_id: 4 }));
+      await settle();
+      expect(within(tile).getByRole('button', { name: 'تغيير' })).toBeTruthy();
+
+      // The first upload's refusal comes late: the new session stays.
+      releases[0]!(UNAUTHORIZED);
+      await settle();
+      expect(app.auth.isSignedIn).toBe(true);
+      expect(screen.queryByRole('button', { name: 'تسجيل الدخول' })).toBeNull();
     });
 
     it('closes the form, and what it was opened from, when someone else signs in', async () => {

@@ -8,7 +8,6 @@ import type { FieldDef, FileSlot, ServiceSchema, ServiceStep } from '../../model
 import type { SlotState } from '../../models/slot_upload';
 import type { PickedFile } from '../../platform/picked_file';
 import { type ApiService, errorText, INVALID_RESPONSE_MESSAGE } from '../../services/api_service';
-import { FormJournal } from '../../services/form_journal';
 import { useAppScope } from '../../ui/app_scope';
 import { PrimaryButton } from '../../ui/buttons';
 import '../../ui/card.css';
@@ -52,23 +51,21 @@ type _Attention = { readonly step: number; readonly item?: MissingItem };
 
 /** One request for a service, filled and submitted step by step. */
 export function DynamicFormScreen({ schema, requestId }: DynamicFormScreenProps) {
-  const { api, auth } = useAppScope();
+  const { api, auth, journal } = useAppScope();
   const nav = useNavigator();
   const screen = useScreen();
-  const [model] = useState(() => {
-    const userId = auth.currentUser?.id ?? 0;
-    const journal = new FormJournal(auth.journalStore, userId, {
-      canWrite: () => auth.journalOwner === userId,
-    });
-    return new FormModel({
-      schema,
-      requestId,
-      api,
-      journal,
-      currentUser: () => auth.currentUser?.id ?? null,
-      onReconnect: _onReconnect(api),
-    });
-  });
+  const [model] = useState(
+    () =>
+      new FormModel({
+        schema,
+        requestId,
+        api,
+        journal,
+        userId: auth.currentUser?.id ?? 0,
+        currentUser: () => auth.currentUser?.id ?? null,
+        onReconnect: _onReconnect(api),
+      }),
+  );
   useWatch(model);
   const body = useRef<HTMLDivElement>(null);
   const attention = useRef<_Attention | null>(null);

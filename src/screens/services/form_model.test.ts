@@ -65,19 +65,21 @@ function setUp(routes: { process?: Handler; save?: Handler; submit?: Handler; up
     cache: new CacheStore(new MemoryStore()),
     serverConfig: new ServerConfig(new MemoryStore(), 'https://portal.example'),
   });
-  const session = { user: 7 as number | null };
+  const session = { user: 7 as number | null, owner: 7 as number | null };
   api.onUnauthorized = () => {
     session.user = null;
   };
   const store = new MemoryStore();
+  // The app's one journal, kept for the user the server signed out.
+  const journal = new FormJournal(store, { owner: () => session.user ?? session.owner });
   let reconnect = () => {};
   const make = () => {
-    const journal = new FormJournal(store, 7, { schedule: (write) => write() });
     const model = new FormModel({
       schema: SCHEMA,
       requestId: 8,
       api,
       journal,
+      userId: 7,
       currentUser: () => session.user,
       onReconnect: (listener) => {
         reconnect = listener;
@@ -88,9 +90,9 @@ function setUp(routes: { process?: Handler; save?: Handler; submit?: Handler; up
     });
     const notified = vi.fn();
     model.subscribe(notified);
-    return { model, journal, notified };
+    return { model, notified };
   };
-  return { http, api, session, store, make, reconnect: () => reconnect() };
+  return { http, api, session, store, journal, make, reconnect: () => reconnect() };
 }
 
 function bodies(http: FakeHttpClient, script: string) {
@@ -107,8 +109,9 @@ function bodies(http: FakeHttpClient, script: string) {
 
 const saves = (http: FakeHttpClient) => bodies(http, 'save_draft.php');
 
-/** The journal as stored: request → step → field → text. */
-function journalOf(store: MemoryStore) {
+/** The journal as stored once what is pending is written: request → step → field → text. */
+async function journalOf({ store, journal }: { store: MemoryStore; journal: FormJournal }) {
+  await journal.flush();
   const text = store.entries.get('form_journal');
   if (!text) return {};
   const json = JSON.parse(text) as {
@@ -173,17 +176,17 @@ describe('drafts', () => {
     const setup = setUp({ save: () => new Promise((resolve) => (release = resolve)) });
     const { model } = await ready(setup);
     model.answer(10, 1, 'محمد');
-    expect(journalOf(setup.store)).toEqual({ 8: { 10: { 1: 'محمد' } } });
+    expect(await journalOf(setup)).toEqual({ 8: { 10: { 1: 'محمد' } } });
     await flush(700);
     // Typed while the save was out: not confirmed by it.
     model.answer(10, 2, '6');
     release(OK);
     await flush();
-    expect(journalOf(setup.store)).toEqual({ 8: { 10: { 2: '6' } } });
+    expect(await journalOf(setup)).toEqual({ 8: { 10: { 2: '6' } } });
     await flush(700);
     release(OK);
     await flush();
-    expect(setup.store.entries.has('form_journal')).toBe(false);
+    expect(await journalOf(setup)).toEqual({});
   });
 
   it('sends one save of a step at a time, then the newest answers', async () => {
@@ -227,7 +230,7 @@ describe('drafts', () => {
       [10, { 1: 'محمد' }],
     ]);
     expect(model.viewOf(step).behind).toBe(false);
-    expect(setup.store.entries.has('form_journal')).toBe(false);
+    expect(await journalOf(setup)).toEqual({});
     setup.reconnect();
     await flush();
     expect(saves(setup.http)).toHaveLength(3);
@@ -244,7 +247,7 @@ describe('drafts', () => {
     model.answer(20, 4, 'ملك');
     await flush(700);
     expect(saves(setup.http).map(([step]) => step)).toEqual([10, 20]);
-    expect(setup.store.entries.has('form_journal')).toBe(false);
+    expect(await journalOf(setup)).toEqual({});
     expect(model.answerOf(1)).toBe('محمد');
   });
 
@@ -299,7 +302,7 @@ describe('the journal', () => {
     ]);
     expect(saves(setup.http)).toEqual([[10, { 1: 'من الجهاز' }]]);
     // Confirmed: the request's entries are gone; another request's stay.
-    expect(journalOf(setup.store)).toEqual({ 9: { 1: { 1: 'طلب آخر' } } });
+    expect(await journalOf(setup)).toEqual({ 9: { 1: { 1: 'طلب آخر' } } });
   });
 
   it('keeps what a save could not deliver for the next opening', async () => {
@@ -331,8 +334,15 @@ describe('submission', () => {
     expect(model.viewOf(step).missingFields.has(1)).toBe(true);
     model.answer(10, 1, 'محمد');
     expect(model.viewOf(step).missingFields.size).toBe(0);
-    expect(await model.upload(5, pickedBlob('id.jpg', new Blob(['x'])))).toBeNull();
+    // The file's mark goes as soon as the file is on its way.
+    let release!: (reply: HttpResponse) => void;
+    setup.http.handler = () => new Promise((resolve) => (release = resolve));
+    const sent = model.upload(5, pickedBlob('id.jpg', new Blob(['x'])));
+    expect(model.slotOf(5).status).toBe('sending');
     expect(model.viewOf(step).missingSlots.size).toBe(0);
+    await flush();
+    release(jsonReply({ ok: true, file_id: 3 }));
+    expect(await sent).toBeNull();
     expect(model.slotOf(5)).toEqual({ status: 'held', name: 'id.jpg' });
   });
 
@@ -347,7 +357,7 @@ describe('submission', () => {
     expect(await model.submit(20)).toEqual(outcome);
     expect(bodies(setup.http, 'submit_step.php')).toEqual([[20, { 4: 'ملك' }]]);
     expect(setup.http.requests.filter((r) => r.url.includes('process.php'))).toHaveLength(reads);
-    expect(setup.store.entries.has('form_journal')).toBe(false);
+    expect(await journalOf(setup)).toEqual({});
   });
 
   const KEPT = { 8: { 20: { 4: 'ملك' } } };
@@ -377,7 +387,7 @@ describe('submission', () => {
     expect(model.submitting).toBeNull();
     const reads = setup.http.requests.filter((r) => r.url.includes('process.php')).length;
     expect(reads).toBe(message === 'مقفلة' ? 1 : 0);
-    expect(journalOf(setup.store)).toEqual(journal);
+    expect(await journalOf(setup)).toEqual(journal);
   });
 
   it('counts the file the slot holds on the server, not a replacement that failed', async () => {
@@ -401,7 +411,7 @@ describe('the session', () => {
     await flush(700);
     expect(model.signedIn).toBe(false);
     expect(notified).toHaveBeenCalled();
-    expect(journalOf(setup.store)).toEqual({ 8: { 10: { 1: 'محمد' } } });
+    expect(await journalOf(setup)).toEqual({ 8: { 10: { 1: 'محمد' } } });
     // Typing goes on; nothing is sent while signed out.
     model.answer(10, 2, '6');
     await flush(700);
@@ -537,18 +547,25 @@ describe('uploads per slot', () => {
     expect((uploads(setup.http)[5]!.body as FormData).get('file')).toBeInstanceOf(Blob);
   });
 
-  it('sends it again at once when the connection is back, and the same user once the session returns', async () => {
+  it('keeps its backoff when other calls get through meanwhile; an ended session waits for the same user', async () => {
     let failure: () => HttpResponse = NO_CONNECTION;
     const setup = setUp({ upload: () => failure() });
     const { model } = await ready(setup);
     await model.upload(5, photo);
+    // Saves accepted now and then while the file waits: the next try still comes after 2 s.
+    for (const wait of [500, 500, 500]) {
+      setup.reconnect();
+      await flush(wait);
+    }
+    expect(uploads(setup.http)).toHaveLength(1);
     failure = () => UNAUTHORIZED;
-    setup.reconnect();
-    await flush();
+    await flush(500);
     expect(uploads(setup.http)).toHaveLength(2);
     // An ended session is no try: the file waits for the user's return.
     expect(model.slotOf(5)).toMatchObject({ status: 'waiting', tries: 1 });
     await flush(60_000);
+    setup.reconnect();
+    await flush();
     expect(uploads(setup.http)).toHaveLength(2);
     failure = () => jsonReply({ ok: true, file_id: 9 });
     setup.session.user = 7;
@@ -557,9 +574,23 @@ describe('uploads per slot', () => {
     expect(model.slotOf(5)).toEqual({ status: 'held', name: 'IMG_7.jpg' });
   });
 
+  it('sends again on its backoff a file refused for a session the user has since taken up again', async () => {
+    let reply = () => UNAUTHORIZED;
+    const setup = setUp({ upload: () => reply() });
+    // The refusal is of a token already replaced: the session stays.
+    setup.api.onUnauthorized = () => {};
+    const { model } = await ready(setup);
+    await model.upload(5, photo);
+    expect(model.slotOf(5)).toMatchObject({ status: 'waiting', tries: 1 });
+    reply = () => jsonReply({ ok: true, file_id: 9 });
+    await flush(2000);
+    expect(model.slotOf(5)).toEqual({ status: 'held', name: 'IMG_7.jpg' });
+  });
+
   it.each([
     ['a refusal', REFUSED, 'نوع الملف غير مقبول. الصيغ المسموحة: JPG، PNG.'],
-    ['an error page', () => ({ status: 500, body: '<h1>500</h1>' }), 'استجابة غير صالحة من الخادم'],
+    // An unreadable reply says nothing of the file: it did not go.
+    ['an error page', () => ({ status: 500, body: '<h1>500</h1>' }), 'تعذّر رفع الملف.'],
   ])(
     'keeps %s on the slot, with its file, and does not send it again by itself',
     async (_what, upload, message) => {

@@ -19,7 +19,7 @@ import {
   errorText,
   INVALID_RESPONSE_MESSAGE,
 } from '../../services/api_service';
-import type { FormJournal, JournalAnswer } from '../../services/form_journal';
+import type { FormJournal, JournalAnswer, JournalStep } from '../../services/form_journal';
 import { UPLOAD_CONNECTION_MESSAGE } from '../../services/upload_call';
 import { ChangeNotifier } from '../../utils/observable';
 
@@ -95,9 +95,11 @@ export interface FormModelOptions {
   schema: ServiceSchema;
   requestId: number;
   api: ApiService;
-  /** The journal of the user the form is filled for. */
+  /** The app's journal of unconfirmed answers. */
   journal: FormJournal;
-  /** The signed-in user's id, or null: the form works for `journal.userId` only. */
+  /** The user the form is filled for. */
+  userId: number;
+  /** The signed-in user's id, or null: the form works for `userId` only. */
   currentUser: () => number | null;
   /** Subscribes to "the connection is back"; returns the unsubscription. */
   onReconnect?: (listener: () => void) => () => void;
@@ -137,6 +139,8 @@ export class FormModel extends ChangeNotifier {
   private readonly _retryTimers = new Map<number, ReturnType<typeof setTimeout>>();
   private readonly _slotWatchers = new Set<() => void>();
   private _seq = 0;
+  /** When the last answer was typed, as the journal keeps it. */
+  private _lastAt = 0;
   private _loadTicket = 0;
   private _journalLaid = false;
   private _timer: ReturnType<typeof setTimeout> | undefined;
@@ -150,6 +154,7 @@ export class FormModel extends ChangeNotifier {
 
   private readonly _api: ApiService;
   private readonly _journal: FormJournal;
+  private readonly _userId: number;
   private readonly _currentUser: () => number | null;
   private readonly _now: () => number;
   private readonly _delayMs: number;
@@ -160,6 +165,7 @@ export class FormModel extends ChangeNotifier {
     this.requestId = options.requestId;
     this._api = options.api;
     this._journal = options.journal;
+    this._userId = options.userId;
     this._currentUser = options.currentUser;
     this._now = options.now ?? Date.now;
     this._delayMs = options.saveDelayMs ?? DRAFT_SAVE_DELAY_MS;
@@ -189,7 +195,7 @@ export class FormModel extends ChangeNotifier {
 
   /** True while the form's own user is signed in. */
   get signedIn(): boolean {
-    return this._currentUser() === this._journal.userId;
+    return this._currentUser() === this._userId;
   }
 
   /** True once someone else signed in: the form has ended and must go. */
@@ -244,8 +250,12 @@ export class FormModel extends ChangeNotifier {
     this._phase = { status: 'loading' };
     this._notify();
     let process: RequestProcess;
+    let journalled: ReadonlyMap<number, JournalStep> | null;
     try {
-      [process] = await Promise.all([this._api.getProcess(this.requestId), this._journal.load()]);
+      [process, journalled] = await Promise.all([
+        this._api.getProcess(this.requestId),
+        this._journalLaid ? null : this._journal.read(this._userId, this.requestId),
+      ]);
     } catch (error) {
       if (ticket !== this._loadTicket || this._closed) return;
       this._phase = { status: 'error', error };
@@ -254,7 +264,7 @@ export class FormModel extends ChangeNotifier {
       return;
     }
     if (ticket !== this._loadTicket || this._closed) return;
-    const laid = this._apply(process);
+    const laid = this._apply(process, journalled);
     this._phase = { status: 'ready', process };
     this._notify();
     this._saveAll(laid);
@@ -269,8 +279,9 @@ export class FormModel extends ChangeNotifier {
       unsaved = new Map();
       this._unsaved.set(stepId, unsaved);
     }
-    unsaved.set(fieldId, { value, at: this._now(), seq: ++this._seq });
-    this._journal.put(this.requestId, stepId, new Map(unsaved));
+    const answer = { value, at: this._stamp() };
+    unsaved.set(fieldId, { ...answer, seq: ++this._seq });
+    this._journal.put(this._userId, this.requestId, stepId, fieldId, answer);
     // A keystroke redraws nothing but its own field, unless it takes a mark away.
     const missing = this._missing.get(stepId);
     if (value.trim() !== '' && missing?.fields.has(fieldId)) {
@@ -292,9 +303,9 @@ export class FormModel extends ChangeNotifier {
 
   /**
    * Sends a file picked for a slot at once. Resolves, once the first try has ended, with its
-   * failure's text for the message bar, or null (the slot holds it, the upload was cancelled,
-   * or nothing was tried). A failure stays on the slot with the file: one on the network is
-   * sent again by itself, and the slot keeps counting the file the request held before.
+   * failure's text, or null (the slot holds it, the upload was cancelled, or nothing was tried).
+   * A failure stays on the slot with the file, which shows it: one on the network is sent again
+   * by itself, and the slot keeps counting the file the request held before.
    */
   upload(slotId: number, file: PickedFile): Promise<string | null> {
     const current = this.slotOf(slotId);
@@ -332,6 +343,8 @@ export class FormModel extends ChangeNotifier {
     this._uploads.set(slotId, controller);
     const progress = new UploadProgress();
     this._setSlot(slotId, { status: 'sending', file, before, progress });
+    // A file on its way counts as there, as a submission counts it: the slot's mark goes.
+    this._unmarkSlot(slotId);
     try {
       await this._api.uploadFile(this.requestId, slotId, file, {
         signal: controller.signal,
@@ -343,8 +356,11 @@ export class FormModel extends ChangeNotifier {
       this._uploads.delete(slotId);
       this._sessionMayHaveEnded(error);
       const message = errorText(error, UPLOAD_FAILED_MESSAGE);
-      const ended = error instanceof ApiException && error.code === 'unauthorized';
-      if (ended || (_lostOnTheWay(error) && tries + 1 < UPLOAD_TRIES)) {
+      // A refusal of a session that has ended since, while the user is signed in again, is sent
+      // again like a file lost on the way.
+      const refused = error instanceof ApiException && error.code === 'unauthorized';
+      const ended = refused && !this.signedIn;
+      if (ended || ((refused || _lostOnTheWay(error)) && tries + 1 < UPLOAD_TRIES)) {
         // An ended session is no try: the same user's return sends it again.
         const next = ended ? tries : tries + 1;
         this._setSlot(slotId, { status: 'waiting', file, before, message, tries: next });
@@ -357,15 +373,18 @@ export class FormModel extends ChangeNotifier {
     if (this._closed || this._uploads.get(slotId) !== controller) return null;
     this._uploads.delete(slotId);
     this._setSlot(slotId, { status: 'held', name: file.name });
+    return null;
+  }
+
+  /** Takes away what a submission found missing about the slot. */
+  private _unmarkSlot(slotId: number): void {
     const stepId = this._stepOfSlot(slotId);
     const missing = stepId === null ? undefined : this._missing.get(stepId);
-    if (stepId !== null && missing?.slots.has(slotId)) {
-      missing.slots = new Set(missing.slots);
-      missing.slots.delete(slotId);
-      this._touch(stepId);
-      this._notify();
-    }
-    return null;
+    if (stepId === null || !missing?.slots.has(slotId)) return;
+    missing.slots = new Set(missing.slots);
+    missing.slots.delete(slotId);
+    this._touch(stepId);
+    this._notify();
   }
 
   private _retryLater(slotId: number, tries: number): void {
@@ -458,11 +477,15 @@ export class FormModel extends ChangeNotifier {
     void this._journal.flush();
   }
 
-  /** The connection is back (another call was accepted, or the device is online again). */
+  /**
+   * The connection is back (another call was accepted, or the device is online again). A file
+   * waiting on its backoff keeps it: a small call getting through says little of a large one.
+   */
   reconnected(): void {
     if (this._closed || !this.signedIn) return;
     for (const stepId of [...this._behind]) this._save(stepId);
-    for (const slotId of [...this._slots.keys()]) this._retryWaiting(slotId);
+    for (const slotId of [...this._slots.keys()])
+      if (!this._retryTimers.has(slotId)) this._retryWaiting(slotId);
   }
 
   /**
@@ -473,7 +496,7 @@ export class FormModel extends ChangeNotifier {
   sessionChanged(): void {
     if (this._closed) return;
     const user = this._currentUser();
-    if (user !== null && user !== this._journal.userId) {
+    if (user !== null && user !== this._userId) {
       this._abandoned = true;
       this._closed = true;
       clearTimeout(this._timer);
@@ -527,14 +550,18 @@ export class FormModel extends ChangeNotifier {
    * still open; the server's word stands for the others, whose entries go. Returns the steps
    * the journal brought, to be saved.
    */
-  private _apply(process: RequestProcess): number[] {
+  private _apply(process: RequestProcess, journalled: ReadonlyMap<number, JournalStep> | null): number[] {
     const laid: number[] = [];
-    if (!this._journalLaid) {
+    if (journalled && !this._journalLaid) {
       this._journalLaid = true;
-      for (const [stepId, answers] of this._journal.stepsOf(this.requestId)) {
+      for (const [stepId, answers] of journalled) {
         if (this._unsaved.has(stepId) && this.isUnsaved(stepId)) continue;
         const unsaved = new Map<number, _Unsaved>();
-        for (const [fieldId, answer] of answers) unsaved.set(fieldId, { ...answer, seq: ++this._seq });
+        for (const [fieldId, answer] of answers) {
+          unsaved.set(fieldId, { ...answer, seq: ++this._seq });
+          // What is typed from now on is newer than what the journal brought, whatever the clock.
+          this._lastAt = Math.max(this._lastAt, answer.at);
+        }
         this._unsaved.set(stepId, unsaved);
         laid.push(stepId);
       }
@@ -653,8 +680,13 @@ export class FormModel extends ChangeNotifier {
     if (this._abandoned) return;
     const unsaved = this._unsaved.get(stepId);
     if (unsaved) {
-      for (const [fieldId, answer] of unsaved) if (answer.seq <= seq) unsaved.delete(fieldId);
-      this._journal.put(this.requestId, stepId, new Map(unsaved));
+      const confirmed = new Map<number, number>();
+      for (const [fieldId, answer] of unsaved) {
+        if (answer.seq > seq) continue;
+        confirmed.set(fieldId, answer.at);
+        unsaved.delete(fieldId);
+      }
+      this._journal.forget(this._userId, this.requestId, stepId, confirmed);
       if (unsaved.size === 0) this._unsaved.delete(stepId);
     }
     if (!this.isUnsaved(stepId)) this._setBehind(stepId, false);
@@ -662,7 +694,11 @@ export class FormModel extends ChangeNotifier {
 
   /** Forgets the step's unconfirmed answers, here and in the journal. */
   private _drop(stepId: number): void {
-    if (this._unsaved.delete(stepId)) this._journal.put(this.requestId, stepId, new Map());
+    const unsaved = this._unsaved.get(stepId);
+    if (unsaved && this._unsaved.delete(stepId)) {
+      const dropped = new Map([...unsaved].map(([fieldId, answer]) => [fieldId, answer.at]));
+      this._journal.forget(this._userId, this.requestId, stepId, dropped);
+    }
     this._setBehind(stepId, false);
   }
 
@@ -689,6 +725,15 @@ export class FormModel extends ChangeNotifier {
   /** The server ended the session: the hook has signed out already; listeners hear of it. */
   private _sessionMayHaveEnded(error: unknown): void {
     if (error instanceof ApiException && error.code === 'unauthorized') this.sessionChanged();
+  }
+
+  /**
+   * The time of an answer typed now, later than any before it: the journal tells a confirmed
+   * answer from a newer one by its time alone.
+   */
+  private _stamp(): number {
+    this._lastAt = Math.max(this._now(), this._lastAt + 1);
+    return this._lastAt;
   }
 
   private _touch(stepId: number): void {
