@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
+import { settledAnimations } from './fixtures';
 
 /**
  * Runs axe on what the user sees (the top screen and any open dialog) and fails on serious or
@@ -7,31 +8,12 @@ import { expect, type Page } from '@playwright/test';
  */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
   // Entry animations and fades end first, so axe reads the final colours.
-  await _settledAnimations(page);
+  await settledAnimations(page);
   const results = await new AxeBuilder({ page }).exclude('.nav-page:not([data-top])').analyze();
   const blocking = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   expect.soft(blocking, what).toEqual([]);
-}
-
-/**
- * An unfinished transition or entry animation would be read half-faded: wait until none is
- * running on what is measured. Those that never end (a spinner) do not count, nor those of a
- * screen under the top one (hidden meanwhile, it does not move on until it shows again).
- */
-async function _settledAnimations(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => {
-      const target = a.effect instanceof KeyframeEffect ? a.effect.target : null;
-      return (
-        a.playState !== 'running' ||
-        a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY ||
-        !target?.checkVisibility({ visibilityProperty: true }) ||
-        !!target.closest('.nav-page:not([data-top])')
-      );
-    }),
-  );
 }
 
 /** One text as it is drawn: its colour and the colour beneath it, both opaque, and their ratio. */
@@ -53,7 +35,7 @@ interface SeenText {
  * cannot be measured so and is left out (axe lists it as incomplete).
  */
 export async function seenTexts(page: Page): Promise<SeenText[]> {
-  await _settledAnimations(page);
+  await settledAnimations(page);
   return page.evaluate(() => {
     /** Premultiplied: [r·a, g·a, b·a, a], channels 0–1. */
     type Pre = [number, number, number, number];

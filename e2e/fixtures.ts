@@ -101,3 +101,22 @@ export const test = base.extend<{ seeded: undefined; withinPolicy: undefined }>(
 });
 
 export { expect };
+
+/**
+ * Until no transition or entry animation runs on what is seen: a screen sliding in would be read
+ * half-faded, or hit where it is not yet. Those that never end (a spinner) do not count, nor
+ * those of a screen under the top one (hidden meanwhile, it does not move on until it shows again).
+ */
+export async function settledAnimations(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => {
+      const target = a.effect instanceof KeyframeEffect ? a.effect.target : null;
+      return (
+        a.playState !== 'running' ||
+        a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY ||
+        !target?.checkVisibility({ visibilityProperty: true }) ||
+        !!target.closest('.nav-page:not([data-top])')
+      );
+    }),
+  );
+}

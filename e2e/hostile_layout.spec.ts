@@ -1,6 +1,16 @@
 import type { Page } from '@playwright/test';
 import { doubleTextSize, expectFits, restoreTextSize } from './accessibility';
-import { bottomNav, expect, listCards, openApp, openTab, portal, test, topScreen } from './fixtures';
+import {
+  bottomNav,
+  expect,
+  listCards,
+  openApp,
+  openTab,
+  portal,
+  settledAnimations,
+  test,
+  topScreen,
+} from './fixtures';
 import { walkEveryScreen } from './screens';
 
 /** A word of a hundred letters, longer than any line of a phone. */
@@ -127,7 +137,9 @@ test('staff HTML stays inside the article: no screen of its own over the app, no
   await expect(article.getByText('نهاية الخبر')).toBeVisible();
   expect(await article.locator('dialog, marquee, [popover], [class], [id], [background]').count()).toBe(0);
 
-  // Whatever a tap reaches outside the body's box is the app's own, never a part of the body.
+  // Whatever a tap reaches outside the body's box is the app's own, never a part of the body;
+  // looked at once the screen has slid into place.
+  await settledAnimations(page);
   const reached = await article.evaluate((body) => {
     const box = body.getBoundingClientRect();
     const found: string[] = [];
