@@ -3,7 +3,6 @@
 // run after run. A figure whose screen does not exist yet keeps `notBuilt` as
 // its measure and is printed as such: building it is writing that function.
 import type { Browser, Page } from '@playwright/test';
-import { foldArabic } from '../../src/utils/arabic_fold';
 import {
   CATALOGUE_SEARCH,
   NEWS_ARTICLE,
@@ -16,7 +15,7 @@ import {
   visits,
   type WideStep,
 } from './journeys';
-import { PEERS, SEARCH_LIST_COUNT } from './peers';
+import { PEERS, SEARCH_LIST_COUNT, SEARCH_SOURCE } from './peers';
 import {
   firstPaintAt,
   heapAfterGc,
@@ -296,15 +295,15 @@ function searchDelays(env: Env, variant: Variant) {
         await startApp(env, page);
         await openCatalogue(page);
         field = page.locator(TOP).getByLabel(CATALOGUE_SEARCH);
-        // Narrowed: the tab's count is the one for the text, the first card holds the text.
+        // Narrowed: the tab's count is the one for the text, the first card is one it finds.
         shown = `(value) => {
           const needle = value.trim();
           const count = ${counts}[needle];
           const tab = document.querySelector('${TOP} .catalogue__tab--selected');
           if (!tab || tab.textContent !== 'المتاحة (' + count + ')') return false;
           const first = document.querySelector('${TOP} .catalogue__panel:not([hidden]) .service-card__name');
-          const fold = ${foldArabic.toString()};
-          return count === 0 || (first !== null && fold(first.textContent).includes(fold(needle)));
+          ${SEARCH_SOURCE}
+          return count === 0 || (first !== null && matchesSearch(searchKey(first.textContent), searchTerms(needle)));
         }`;
       } else {
         await page.goto(env.app + PEERS.searchList);

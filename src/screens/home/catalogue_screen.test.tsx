@@ -179,6 +179,25 @@ describe('CatalogueScreen', () => {
     expect(tab(/المتاحة/).textContent).toBe(`المتاحة (${names.length})`);
   });
 
+  it.each([
+    ['two words, the articles left out', 'سلة غذائية', ['السلة الغذائية', 'سلة غذائية شهرية']],
+    ['two words in the other order', 'غذائية السلة', ['السلة الغذائية', 'سلة غذائية شهرية']],
+    ['two words not both in one name', 'سلة طبية', []],
+    ['the article typed where the name has none', 'السلة', ['السلة الغذائية', 'سلة غذائية شهرية']],
+    ['a part of a word, as before', 'ذائية', ['السلة الغذائية', 'سلة غذائية شهرية']],
+    ['Persian letters typed', 'کیس', ['كيس النظافة']],
+    ['a ZWNJ between the words', 'كيس\u200Cنظافة', ['كيس النظافة']],
+  ])('finds the services holding every word typed: %s, %j finds %j', async (_what, typed, names) => {
+    const services = ['السلة الغذائية', 'الحقيبة الطبية', 'سلة غذائية شهرية', 'كيس النظافة'].map(
+      (name, i) => ({ id: i + 1, name }),
+    );
+    renderApp(<CatalogueScreen />, replying(listed(services)));
+    await screen.findByRole('tab', { name: 'المتاحة (4)' });
+    search(typed);
+    expect(cardNames(0)).toEqual(names);
+    expect(tab(/المتاحة/).textContent).toBe(`المتاحة (${names.length})`);
+  });
+
   it('filters nothing on spaces, yet an empty available tab then speaks of the search', async () => {
     const onlyCompleted = SERVICES.filter((s) => s.user_status === 'completed');
     renderApp(<CatalogueScreen />, replying(listed(onlyCompleted)));
@@ -292,8 +311,8 @@ describe('CatalogueScreen', () => {
     expect(cardNames(0).at(-1)).toBe('خدمة 100');
 
     // A new search starts from a short list again; the count is still the full one.
-    search('خدمة 1');
-    expect(tab(/المتاحة/).textContent).toBe('المتاحة (12)');
+    search('1');
+    expect(tab(/المتاحة/).textContent).toBe('المتاحة (20)');
     expect(cardNames(0)).toEqual([
       'خدمة 1',
       'خدمة 10',

@@ -11,7 +11,7 @@ import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { Screen } from '../../ui/screen';
 import { useDrawnCount } from '../../ui/use_drawn_count';
 import { useLoad } from '../../ui/use_load';
-import { foldArabic } from '../../utils/arabic_fold';
+import { foldArabic, matchesSearch, searchKey, searchTerms, searchWords } from '../../utils/arabic_fold';
 import { EmptyState } from '../../widgets/common';
 import { LoadView } from '../../widgets/load_view';
 import { ServiceCard } from '../../widgets/service_card';
@@ -23,10 +23,10 @@ const _errorText = (error: unknown) => errorText(error, INVALID_RESPONSE_MESSAGE
 
 /**
  * The two tabs of the catalogue before any search: open to the user, and completed; and, once
- * the search is first used (its field taking focus), each tab's names as the search compares
- * them (`foldArabic`), in the tab's order. Folded once per list, so that a keystroke folds only
- * what was typed; not with the list, so that a catalogue nobody searches holds no second copy
- * of two thousand names.
+ * the search is first used (its field taking focus), each tab's names as the search reads them
+ * (`searchKey`), in the tab's order. Read once per list, so that a keystroke folds only what
+ * was typed; not with the list, so that a catalogue nobody searches holds no second copy of
+ * two thousand names.
  */
 function _splitTabs(services: readonly ServiceSummary[]): _Split {
   const available: ServiceSummary[] = [];
@@ -40,19 +40,21 @@ interface _Split extends Tabs {
 }
 
 function _namesOf(split: _Split) {
-  const fold = (services: readonly ServiceSummary[]) => services.map((s) => foldArabic(s.name));
-  split.names ??= { available: fold(split.available), completed: fold(split.completed) };
+  const read = (services: readonly ServiceSummary[]) => services.map((s) => searchKey(s.name));
+  split.names ??= { available: read(split.available), completed: read(split.completed) };
   return split.names;
 }
 
 /**
- * Both tabs narrowed by name: `needle` is the search text trimmed and folded (`foldArabic`),
- * found anywhere in the folded name; Latin case counts; order kept.
+ * Both tabs narrowed by name: `needle` is the search text's folded words (`searchWords` of
+ * `foldArabic`), each found in the name in any order (`matchesSearch`); Latin case counts;
+ * order kept.
  */
 function _filtered(split: _Split, needle: string): Tabs {
   if (needle === '') return split;
   const names = _namesOf(split);
-  const narrow = (tab: keyof Tabs) => split[tab].filter((_, i) => names[tab][i]!.includes(needle));
+  const terms = searchTerms(needle);
+  const narrow = (tab: keyof Tabs) => split[tab].filter((_, i) => matchesSearch(names[tab][i]!, terms));
   return { available: narrow('available'), completed: narrow('completed') };
 }
 
@@ -73,8 +75,8 @@ export function CatalogueScreen() {
 
   const services = state.status === 'done' ? state.data : null;
   const split = useMemo(() => _splitTabs(services ?? []), [services]);
-  // The same folded text gives the same lists, so typing a space or a vowel mark redraws no card.
-  const needle = foldArabic(search.trim());
+  // The same folded words give the same lists, so typing a space or a vowel mark redraws no card.
+  const needle = searchWords(foldArabic(search)).join(' ');
   const tabs = useMemo(() => _filtered(split, needle), [split, needle]);
 
   // Stable, so the cards that stay while the user types are not drawn again.
