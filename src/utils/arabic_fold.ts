@@ -58,5 +58,16 @@ export function searchTerms(query: string): string[][] {
  * each of its words finds alone. Self-contained.
  */
 export function matchesSearch(key: string, terms: readonly (readonly string[])[]): boolean {
-  return terms.every((texts) => texts.some((text) => key.includes(text)));
+  // Loops, not callbacks: run for every name at each keystroke, often before it is optimised.
+  for (const texts of terms) {
+    let found = false;
+    for (const text of texts) {
+      if (key.includes(text)) {
+        found = true;
+        break;
+      }
+    }
+    if (!found) return false;
+  }
+  return true;
 }
