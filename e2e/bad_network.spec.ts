@@ -76,7 +76,7 @@ test('the catalogue search finds a service however its Arabic is spelled', async
   for (const [typed, service] of [
     ['السله', 'السلة الغذائية'],
     ['المتضررة', 'ترميم المساكن المتضرّرة'],
-    ['الـمنح', 'المنح التعليمية'],
+    ['الـتعليمية', 'المنح التعليمية'],
   ] as const) {
     await search.fill('');
     await search.pressSequentially(typed);

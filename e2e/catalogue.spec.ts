@@ -27,11 +27,13 @@ test('browse the catalogue signed in: both counts, a search narrowing both tabs,
   await expect(food).toContainText('يتطلب إجراء');
   await expect(food).toContainText('1/3 خطوة');
 
-  // Typed one character at a time, as a user does: both counts follow each keystroke.
+  // Typed one character at a time, as a user does: both counts follow each keystroke. The
+  // article typed is optional: "الت" finds "التعليمية" and "ترميم" alike.
   const search = screen.getByRole('searchbox', { name: 'ابحث عن خدمة…' });
   await search.pressSequentially('الت');
-  await expect(screen.getByRole('tab', { name: 'المتاحة (1)' })).toBeVisible();
+  await expect(screen.getByRole('tab', { name: 'المتاحة (2)' })).toBeVisible();
   await expect(screen.getByRole('button', { name: /المنح التعليمية/ })).toBeVisible();
+  await expect(screen.getByRole('button', { name: /ترميم المساكن المتضرّرة/ })).toBeVisible();
   await expect(screen.getByRole('tab', { name: 'المكتملة (1)' })).toBeVisible();
   await search.pressSequentially('د');
   await expect(screen.getByRole('tab', { name: 'المتاحة (0)' })).toBeVisible();

@@ -9,7 +9,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { foldArabic } from '../src/utils/arabic_fold';
+import { matchesSearch, searchKey, searchTerms } from '../src/utils/arabic_fold';
 import { CHECKS, type CheckResult } from './bench/checks';
 import {
   type Env,
@@ -78,17 +78,17 @@ interface ServiceEntry {
 /**
  * The catalogue search: the whole name of a service three quarters down the list, so the
  * first letters leave most of the catalogue and the last ones a handful. Each prefix's count
- * follows the screen's rule (trimmed, folded, found anywhere in the folded name, first tab only).
+ * follows the screen's rule (the app's own search of the names, first tab only).
  */
 function searchPlan(services: readonly ServiceEntry[]): Env['search'] {
   const available = services.filter((s) => s.user_status !== 'completed').map((s) => s.name);
-  const folded = available.map(foldArabic);
+  const keys = available.map(searchKey);
   const query = available[Math.floor(available.length * 0.75)]!;
   const counts: Record<string, number> = {};
   for (let i = 1; i <= query.length; i++) {
     const needle = query.slice(0, i).trim();
-    const typed = foldArabic(needle);
-    counts[needle] ??= folded.filter((name) => name.includes(typed)).length;
+    const terms = searchTerms(needle);
+    counts[needle] ??= keys.filter((key) => matchesSearch(key, terms)).length;
   }
   return { query, counts };
 }

@@ -3,7 +3,6 @@
 // run after run. A figure whose screen does not exist yet keeps `notBuilt` as
 // its measure and is printed as such: building it is writing that function.
 import type { Browser, Page } from '@playwright/test';
-import { foldArabic } from '../../src/utils/arabic_fold';
 import {
   CATALOGUE_SEARCH,
   NEWS_ARTICLE,
@@ -16,7 +15,7 @@ import {
   visits,
   type WideStep,
 } from './journeys';
-import { PEERS, SEARCH_LIST_COUNT } from './peers';
+import { PEERS, SEARCH_LIST_COUNT, SEARCH_SOURCE } from './peers';
 import {
   firstPaintAt,
   heapAfterGc,
@@ -296,16 +295,18 @@ function searchDelays(env: Env, variant: Variant) {
         await startApp(env, page);
         await openCatalogue(page);
         field = page.locator(TOP).getByLabel(CATALOGUE_SEARCH);
-        // Narrowed: the tab's count is the one for the text, the first card holds the text.
-        shown = `(value) => {
-          const needle = value.trim();
-          const count = ${counts}[needle];
-          const tab = document.querySelector('${TOP} .catalogue__tab--selected');
-          if (!tab || tab.textContent !== 'المتاحة (' + count + ')') return false;
-          const first = document.querySelector('${TOP} .catalogue__panel:not([hidden]) .service-card__name');
-          const fold = ${foldArabic.toString()};
-          return count === 0 || (first !== null && fold(first.textContent).includes(fold(needle)));
-        }`;
+        // Narrowed: the tab's count is the one for the text, the first card is one it finds.
+        shown = `(() => {
+          ${SEARCH_SOURCE}
+          return (value) => {
+            const needle = value.trim();
+            const count = ${counts}[needle];
+            const tab = document.querySelector('${TOP} .catalogue__tab--selected');
+            if (!tab || tab.textContent !== 'المتاحة (' + count + ')') return false;
+            const first = document.querySelector('${TOP} .catalogue__panel:not([hidden]) .service-card__name');
+            return count === 0 || (first !== null && matchesSearch(searchKey(first.textContent), searchTerms(needle)));
+          };
+        })()`;
       } else {
         await page.goto(env.app + PEERS.searchList);
         field = page.getByLabel(CATALOGUE_SEARCH);
@@ -545,7 +546,11 @@ export const FIGURES: Figure[] = [
     title: 'catalogue search in 2,000 services, per keystroke (median of all runs)',
     unit: 'ms',
     floor: 'plain list filtered by a loop',
-    budget: { of: 'median', max: 33 },
+    // Within a frame, and under the plain list's own typical keystroke.
+    budget: [
+      { of: 'median', max: 33 },
+      { of: 'ratio', max: 0.9 },
+    ],
     measure: async (env, variant) => (await searchDelays(env, variant)).median,
     overAllRuns: (variant) => summarize(searchKeystrokes[variant]).median,
   },
@@ -554,10 +559,11 @@ export const FIGURES: Figure[] = [
     title: 'catalogue search in 2,000 services, per keystroke (p95 of all runs)',
     unit: 'ms',
     floor: 'plain list filtered by a loop',
-    // Within a frame budget however slow the floor's own slowest keystrokes are, and well under them.
+    // Within a frame and a half however slow the floor's own slowest keystrokes are, and well
+    // under them.
     budget: [
-      { of: 'median', max: 50 },
-      { of: 'ratio', max: 0.5 },
+      { of: 'median', max: 25 },
+      { of: 'ratio', max: 0.4 },
     ],
     measure: async (env, variant) => (await searchDelays(env, variant)).p95,
     overAllRuns: (variant) => summarize(searchKeystrokes[variant]).p95,

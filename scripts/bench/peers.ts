@@ -3,7 +3,7 @@
 // copied from a real start, put in its place, so styles, fonts and pictures are
 // the app's. They are served on the app's origin beside it.
 import type { Browser, Page } from '@playwright/test';
-import { foldArabic } from '../../src/utils/arabic_fold';
+import { foldArabic, matchesSearch, searchKey, searchTerms, searchWords } from '../../src/utils/arabic_fold';
 import { openPhone, readyAt } from './phone';
 import type { StaticServer } from './static_server';
 
@@ -33,20 +33,28 @@ const SEARCH_LIST_SCRIPT = '/__bench/search_list.js';
 export const SEARCH_LIST_COUNT = '#bench-count';
 
 /**
- * Hides every name without the typed text, one by one, and counts the rest: the names folded
- * once, the typed text at each keystroke, by the app's own folding.
+ * The app's own search, as the source of a page script: its folding, its reading of names and
+ * queries, and its match, each under its own name (they call each other by name).
+ */
+export const SEARCH_SOURCE = [foldArabic, searchWords, searchKey, searchTerms, matchesSearch]
+  .map((fn) => `const ${fn.name} = ${fn.toString()};`)
+  .join('\n');
+
+/**
+ * Hides every name the typed text does not find, one by one, and counts the rest: the names
+ * read once, the typed text at each keystroke, by the app's own search.
  */
 const searchListScript = `(() => {
-  const fold = ${foldArabic.toString()};
+  ${SEARCH_SOURCE}
   const input = document.querySelector('input');
   const items = [...document.querySelectorAll('.bench-names li')];
-  const names = items.map((li) => fold(li.textContent));
+  const names = items.map((li) => searchKey(li.textContent));
   const count = document.getElementById('bench-count');
   input.addEventListener('input', () => {
-    const needle = fold(input.value.trim());
+    const terms = searchTerms(input.value);
     let shown = 0;
     for (let i = 0; i < items.length; i++) {
-      const hit = names[i].includes(needle);
+      const hit = matchesSearch(names[i], terms);
       if (items[i].hidden === hit) items[i].hidden = !hit;
       if (hit) shown++;
     }

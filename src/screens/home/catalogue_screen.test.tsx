@@ -179,6 +179,25 @@ describe('CatalogueScreen', () => {
     expect(tab(/المتاحة/).textContent).toBe(`المتاحة (${names.length})`);
   });
 
+  it.each([
+    ['two words, the articles left out', 'سلة غذائية', ['السلة الغذائية', 'سلة غذائية شهرية']],
+    ['two words in the other order', 'غذائية السلة', ['السلة الغذائية', 'سلة غذائية شهرية']],
+    ['two words not both in one name', 'سلة طبية', []],
+    ['the article typed where the name has none', 'السلة', ['السلة الغذائية', 'سلة غذائية شهرية']],
+    ['a part of a word, as before', 'ذائية', ['السلة الغذائية', 'سلة غذائية شهرية']],
+    ['Persian letters typed', 'کیس', ['كيس النظافة']],
+    ['a ZWNJ between the words', 'كيس\u200Cنظافة', ['كيس النظافة']],
+  ])('finds the services holding every word typed: %s, %j finds %j', async (_what, typed, names) => {
+    const services = ['السلة الغذائية', 'الحقيبة الطبية', 'سلة غذائية شهرية', 'كيس النظافة'].map(
+      (name, i) => ({ id: i + 1, name }),
+    );
+    renderApp(<CatalogueScreen />, replying(listed(services)));
+    await screen.findByRole('tab', { name: 'المتاحة (4)' });
+    search(typed);
+    expect(cardNames(0)).toEqual(names);
+    expect(tab(/المتاحة/).textContent).toBe(`المتاحة (${names.length})`);
+  });
+
   it('filters nothing on spaces, yet an empty available tab then speaks of the search', async () => {
     const onlyCompleted = SERVICES.filter((s) => s.user_status === 'completed');
     renderApp(<CatalogueScreen />, replying(listed(onlyCompleted)));
@@ -293,20 +312,46 @@ describe('CatalogueScreen', () => {
     expect(cardNames(0)).toHaveLength(100);
     expect(cardNames(0).at(-1)).toBe('خدمة 100');
 
-    // A new search starts from a short list again; the count is still the full one.
-    search('خدمة 1');
-    expect(tab(/المتاحة/).textContent).toBe('المتاحة (12)');
-    expect(cardNames(0)).toEqual([
-      'خدمة 1',
-      'خدمة 10',
-      'خدمة 11',
-      'خدمة 12',
-      'خدمة 13',
-      'خدمة 14',
-      'خدمة 15',
-      'خدمة 16',
-    ]);
-    search('خدمة');
-    expect(cardNames(0)).toHaveLength(8);
+    // The search shows the top of its result, with as many cards as a screenful and the
+    // part drawn ahead (24), not all those drawn before; the count is still the full one.
+    search('1');
+    expect(tab(/المتاحة/).textContent).toBe('المتاحة (20)');
+    expect(cardNames(0)).toEqual(
+      [1, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 21, 31, 41, 51, 61, 71, 81, 91, 100].map(
+        (n) => `خدمة ${n}`,
+      ),
+    );
+    search('');
+    expect(cardNames(0)).toHaveLength(24);
+    await reachEnd();
+    expect(cardNames(0)).toHaveLength(40);
+  });
+
+  it('keeps the card of every service still in the result as the user types, and builds only the new ones', async () => {
+    const reachEnd = stubEndObserver();
+    const many = Array.from({ length: 100 }, (_, i) => ({ id: i + 1, name: `خدمة ${i + 1}` }));
+    renderApp(<CatalogueScreen />, replying(listed(many)));
+    await screen.findByRole('tab', { name: 'المتاحة (100)' });
+    await reachEnd();
+    const cardOf = () =>
+      new Map([...panel(0).querySelectorAll('.service-card')].map((card) => [card.textContent, card]));
+    const before = cardOf();
+    expect(before.size).toBe(24);
+
+    search('1');
+    const after = cardOf();
+    expect(after.size).toBe(20);
+    for (const [name, card] of after) {
+      // Drawn before: the very same card; new to the drawn part: a card of its own.
+      if (before.has(name)) expect(card, name).toBe(before.get(name));
+      else expect([...before.values()], name).not.toContain(card);
+    }
+    expect([...after.keys()].filter((name) => before.has(name))).toHaveLength(12);
+
+    // Narrowed again, and again: the card left is still the one drawn at first.
+    search('12');
+    search('12 خدمة');
+    expect(cardOf().get('خدمة 12')).toBe(before.get('خدمة 12'));
+    expect(cardNames(0)).toEqual(['خدمة 12']);
   });
 });

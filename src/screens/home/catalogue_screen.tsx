@@ -12,7 +12,7 @@ import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { Screen } from '../../ui/screen';
 import { useDrawnCount } from '../../ui/use_drawn_count';
 import { useLoad } from '../../ui/use_load';
-import { foldArabic } from '../../utils/arabic_fold';
+import { foldArabic, matchesSearch, searchKey, searchTerms, searchWords } from '../../utils/arabic_fold';
 import { EmptyState } from '../../widgets/common';
 import { LoadView } from '../../widgets/load_view';
 import { ServiceCard } from '../../widgets/service_card';
@@ -24,10 +24,10 @@ const _errorText = (error: unknown) => errorText(error, INVALID_RESPONSE_MESSAGE
 
 /**
  * The two tabs of the catalogue before any search: open to the user, and completed; and, once
- * the search is first used (its field taking focus), each tab's names as the search compares
- * them (`foldArabic`), in the tab's order. Folded once per list, so that a keystroke folds only
- * what was typed; not with the list, so that a catalogue nobody searches holds no second copy
- * of two thousand names.
+ * the search is first used (its field taking focus), each tab's names as the search reads them
+ * (`searchKey`), in the tab's order. Read once per list, so that a keystroke folds only what
+ * was typed; not with the list, so that a catalogue nobody searches holds no second copy of
+ * two thousand names.
  */
 function _splitTabs(services: readonly ServiceSummary[]): _Split {
   const available: ServiceSummary[] = [];
@@ -41,25 +41,40 @@ interface _Split extends Tabs {
 }
 
 function _namesOf(split: _Split) {
-  const fold = (services: readonly ServiceSummary[]) => services.map((s) => foldArabic(s.name));
-  split.names ??= { available: fold(split.available), completed: fold(split.completed) };
+  const read = (services: readonly ServiceSummary[]) => services.map((s) => searchKey(s.name));
+  split.names ??= { available: read(split.available), completed: read(split.completed) };
   return split.names;
 }
 
 /**
- * Both tabs narrowed by name: `needle` is the search text trimmed and folded (`foldArabic`),
- * found anywhere in the folded name; Latin case counts; order kept.
+ * Both tabs narrowed by name: `needle` is the search text's folded words (`searchWords` of
+ * `foldArabic`), each found in the name in any order (`matchesSearch`); Latin case counts;
+ * order kept.
  */
 function _filtered(split: _Split, needle: string): Tabs {
   if (needle === '') return split;
   const names = _namesOf(split);
-  const narrow = (tab: keyof Tabs) => split[tab].filter((_, i) => names[tab][i]!.includes(needle));
+  const terms = searchTerms(needle);
+  const narrow = (tab: keyof Tabs) => split[tab].filter((_, i) => matchesSearch(names[tab][i]!, terms));
   return { available: narrow('available'), completed: narrow('completed') };
 }
 
 interface Tabs {
   readonly available: readonly ServiceSummary[];
   readonly completed: readonly ServiceSummary[];
+}
+
+/**
+ * `next`, but a tab that holds the very services of `before`, in the same order, keeps
+ * `before`'s list: a keystroke that changes no result (most of the letters that finish a word
+ * already found) then leaves that tab's list as it is drawn.
+ */
+function _keepSame(before: Tabs, next: Tabs): Tabs {
+  const same = (a: readonly ServiceSummary[], b: readonly ServiceSummary[]) =>
+    a === b || (a.length === b.length && a.every((s, i) => s === b[i]));
+  const available = same(before.available, next.available) ? before.available : next.available;
+  const completed = same(before.completed, next.completed) ? before.completed : next.completed;
+  return available === next.available && completed === next.completed ? next : { available, completed };
 }
 
 /** The Services tab: the catalogue with the user's progress, searchable by name. */
@@ -75,9 +90,13 @@ export function CatalogueScreen() {
 
   const services = state.status === 'done' ? state.data : null;
   const split = useMemo(() => _splitTabs(services ?? []), [services]);
-  // The same folded text gives the same lists, so typing a space or a vowel mark redraws no card.
-  const needle = foldArabic(search.trim());
-  const tabs = useMemo(() => _filtered(split, needle), [split, needle]);
+  // The same folded words give the same lists, so typing a space or a vowel mark redraws no card.
+  const needle = searchWords(foldArabic(search)).join(' ');
+  const last = useRef<Tabs>(split);
+  const tabs = useMemo(
+    () => (last.current = _keepSame(last.current, _filtered(split, needle))),
+    [split, needle],
+  );
 
   // Stable, so the cards that stay while the user types are not drawn again.
   const openAvailable = useCallback(
@@ -200,12 +219,22 @@ interface _ListProps {
 }
 
 /**
- * A tab's list, left as it is while hidden: typing then redraws only the list on screen (the
- * hidden one catches up when its tab is chosen); the counts come from the screen itself.
+ * A tab's list, left as it is while hidden or while its entries stay the same: typing then
+ * redraws only the list on screen, when its result changes (the hidden one catches up when
+ * its tab is chosen); the counts come from the screen itself.
  */
 class _Panel extends Component<_ListProps> {
   override shouldComponentUpdate(next: _ListProps): boolean {
-    return !(this.props.hidden && next.hidden);
+    const now = this.props;
+    if (now.hidden && next.hidden) return false;
+    // The same list shown as it is: nothing to draw (the empty view's words may change).
+    return (
+      next.entries !== now.entries ||
+      next.entries.length === 0 ||
+      next.hidden !== now.hidden ||
+      next.onTap !== now.onTap ||
+      next.onRefresh !== now.onRefresh
+    );
   }
 
   override render(props: _ListProps) {
@@ -214,18 +243,36 @@ class _Panel extends Component<_ListProps> {
 }
 
 /**
+ * Each card's key: its service's id, so that the card of a service still in the result is
+ * left as it is while the user types, and only the cards of services that come or go are
+ * built or taken down. A second service of the same id (a faulty reply) is keyed by place.
+ */
+function _cardKeys(services: readonly ServiceSummary[]): (number | string)[] {
+  const seen = new Set<number>();
+  return services.map(({ id }, i) => {
+    if (seen.has(id)) return `${id}@${i}`;
+    seen.add(id);
+    return id;
+  });
+}
+
+/**
  * One tab's scrolling list under pull-to-refresh. Only the cards near the visible part are
  * drawn, so a keystroke in the search redraws a screenful, not the whole catalogue; the tab
  * counts come from the full lists all the same.
  */
 function _List({ index, hidden, entries, empty, onRefresh, onTap }: _ListProps) {
+  // A new result keeps as many cards drawn as the list had (up to a screenful and the part
+  // drawn ahead of it), so the cards of services still in it stay.
   const { count, endMark } = useDrawnCount(entries, {
     first: _firstCards,
     more: _moreCards,
     aheadPx: _aheadPx,
+    keep: _firstCards + _moreCards,
   });
   const shown = entries.length > count ? entries.slice(0, count) : entries;
   const more = entries.length > count;
+  const keys = _cardKeys(shown);
 
   // Known from scroll events, so that a keystroke neither reads nor writes the position of a
   // list at its top: either would force a layout in the middle of drawing.
@@ -257,9 +304,7 @@ function _List({ index, hidden, entries, empty, onRefresh, onTap }: _ListProps) 
           // once when the list arrives: the shell loads this tab hidden, as part of the start.
           <div class="catalogue__list" onPointerDown={_preloadDetail}>
             {shown.map((service, i) => (
-              // Keyed by place: a keystroke refills the cards already drawn instead of
-              // removing them and building new ones, which costs the phone twice as much.
-              <ServiceCard key={i} service={service} onTap={onTap} />
+              <ServiceCard key={keys[i]} service={service} onTap={onTap} />
             ))}
             {more && <div ref={endMark} class="catalogue__more" />}
           </div>
