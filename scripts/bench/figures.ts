@@ -94,11 +94,14 @@ export interface Figure {
 /** The measure of a figure whose screen is not built yet. */
 export const notBuilt: Measure = () => Promise.reject(new Error('not built'));
 
-/** What ends each kind of start, as a selector in the app's markup. */
+/**
+ * What ends each kind of start, as a selector in the app's markup. The shell counts once it is
+ * the top page: it is built under the splash before it is shown.
+ */
 export const READY = {
   splash: '.splash',
-  shell: '.bottom-nav',
-  offlineBanner: '.offline-banner',
+  shell: `${TOP} .bottom-nav`,
+  offlineBanner: `${TOP} .offline-banner`,
   /** Exists only once the home page is loaded and drawn. */
   home: `${TOP} .home__content .carousel__card`,
   offlineHome: `${TOP}:has(.offline-banner) .home__content .carousel__card`,
@@ -114,11 +117,11 @@ const SERVICES_CALL = '/api/portal/services/list.php';
 export const CATALOGUE_CARD = `${TOP} .shell__tab:not([hidden]) .catalogue__panel:not([hidden]) .service-card`;
 
 /**
- * Taps the Services tab in the first frame after the shell's bottom bar was drawn, as a thumb
- * that goes there at once would, and notes when (page-side source).
+ * Taps the Services tab in the first frame after the shell's bottom bar was drawn on top, as a
+ * thumb that goes there at once would, and notes when (page-side source).
  */
 const TAP_SERVICES_AT_START = `(() => {
-  const find = () => [...document.querySelectorAll('.bottom-nav button')].find((b) => b.textContent.includes('الخدمات'));
+  const find = () => [...document.querySelectorAll('${TOP} .bottom-nav button')].find((b) => b.textContent.includes('الخدمات'));
   const observer = new MutationObserver(() => {
     const button = find();
     if (!button) return;
@@ -128,7 +131,7 @@ const TAP_SERVICES_AT_START = `(() => {
       find().click();
     }, 0));
   });
-  observer.observe(document, { childList: true, subtree: true });
+  observer.observe(document, { childList: true, subtree: true, attributes: true });
 })();`;
 
 /**
@@ -446,7 +449,7 @@ export const FIGURES: Figure[] = [
     title: "navigation → shell less the splash's 600 ms hold, portal answering at once",
     unit: 'ms',
     floor: 'static shell after the one reply',
-    budget: { of: 'ratio', max: 1.3 },
+    budget: { of: 'ratio', max: 1.15 },
     // The same starts as the figure above: the hold is the Part's, the rest is the app's cost.
     measure: async (env, variant) =>
       variant === 'app' ? (await appStart(env, 'fast')).shell - SPLASH_HOLD_MS : shellFloor(env),
