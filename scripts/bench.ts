@@ -2,7 +2,8 @@
 // cheap phone pays for, each beside its floor peer and its budget.
 //
 // Builds the production app and starts a portal over the large data set
-// (SEED=large). Every figure is the median, min and max of N cold runs (7 by
+// (SEED=large), and one over ten times it (SEED=huge) for the `_10x` figures,
+// each set against its base figure over the large set. Every figure is the median, min and max of N cold runs (7 by
 // default) of the app and of its floor peer, taken in turn within each run so
 // that drift of the machine hits both alike. Numbers are printed, never asserted;
 // the exit code is non-zero only when a figure could not be measured.
@@ -12,17 +13,22 @@ import { parseArgs } from 'node:util';
 import { matchesSearch, searchKey, searchTerms } from '../src/utils/arabic_fold';
 import { CHECKS, type CheckResult } from './bench/checks';
 import {
+  BELL,
   type Env,
+  FEED_ITEM,
   FIGURES,
   type Figure,
   HOME_CALL,
   NOTES,
   notBuilt,
   READY,
+  REQUEST_ITEM,
+  REQUESTS_CALL,
+  type SearchPlan,
   startFiles,
   type Variant,
 } from './bench/figures';
-import { findWideStep, openCatalogue, openWideForm, signedInStorage } from './bench/journeys';
+import { findWideStep, openCatalogue, openTab, openWideForm, signedInStorage } from './bench/journeys';
 import { capture, servePeers } from './bench/peers';
 import { launchBrowser, PHONE } from './bench/phone';
 import { checksText, filesTable, judge, type Result, table, toJson } from './bench/report';
@@ -58,17 +64,28 @@ console.log('Building the app ...');
 await run('npx', ['vite', 'build', '--mode', 'devportal', '--logLevel', 'warn']);
 const dist = resolve('dist');
 
-console.log('Starting a portal over the large data set ...');
-const portal = await startPortal({ fresh: true, seed: 'large' });
+console.log('Starting portals over the large data set and over ten times it ...');
+const [portal, portal10x] = await Promise.all([
+  startPortal({ fresh: true, seed: 'large' }),
+  startPortal({ fresh: true, seed: 'huge' }),
+]);
 const slow = await slowProxy(portal.origin, BAD_MOBILE);
 const deadApi = `http://127.0.0.1:${await freePort()}`;
 const server = await serveStatic(dist);
 const browser = await launchBrowser();
 
 /** The portal's lists, read back so a wrong data set cannot pass unseen. */
-async function list<T>(path: string, key: string): Promise<T[]> {
-  const json = (await (await fetch(portal.origin + path)).json()) as Record<string, T[]>;
+async function list<T>(path: string, key: string, origin = portal.origin): Promise<T[]> {
+  const json = (await (await fetch(origin + path)).json()) as Record<string, T[]>;
   return json[key] ?? [];
+}
+
+/** The signed-in demo beneficiary's requests on a portal. */
+async function requestsOf(origin: string, session: Record<string, string>): Promise<unknown[]> {
+  const res = await fetch(`${origin}${REQUESTS_CALL}`, {
+    headers: { Authorization: `Bearer ${session['capacitor-storage_auth_token']}` },
+  });
+  return ((await res.json()) as { requests?: unknown[] }).requests ?? [];
 }
 interface ServiceEntry {
   name: string;
@@ -80,7 +97,7 @@ interface ServiceEntry {
  * first letters leave most of the catalogue and the last ones a handful. Each prefix's count
  * follows the screen's rule (the app's own search of the names, first tab only).
  */
-function searchPlan(services: readonly ServiceEntry[]): Env['search'] {
+function searchPlan(services: readonly ServiceEntry[]): SearchPlan {
   const available = services.filter((s) => s.user_status !== 'completed').map((s) => s.name);
   const keys = available.map(searchKey);
   const query = available[Math.floor(available.length * 0.75)]!;
@@ -96,6 +113,8 @@ function searchPlan(services: readonly ServiceEntry[]): Env['search'] {
 try {
   const services = await list<ServiceEntry>('/api/portal/services/list.php', 'services');
   const news = await list<unknown>('/api/public/news.php', 'news');
+  const services10x = await list<ServiceEntry>('/api/portal/services/list.php', 'services', portal10x.origin);
+  const news10x = await list<unknown>('/api/public/news.php', 'news', portal10x.origin);
   // The floor pages copy what the app itself shows.
   const splash = await capture(browser, server.origin, { serverBase: portal.origin, ready: READY.splash });
   const shell = await capture(browser, server.origin, {
@@ -117,6 +136,9 @@ try {
     ready: READY.offlineHome,
   });
   const session = await signedInStorage(portal.origin);
+  const session10x = await signedInStorage(portal10x.origin);
+  const requests = await requestsOf(portal.origin, session);
+  const requests10x = await requestsOf(portal10x.origin, session10x);
   const wide = await findWideStep(portal.origin, 60);
   const form = await capture(browser, server.origin, {
     serverBase: portal.origin,
@@ -137,6 +159,30 @@ try {
     },
     settle: true,
   });
+  // The signed-in shell on its requests tab, the others emptied like the catalogue's.
+  const requestsTab = await capture(browser, server.origin, {
+    serverBase: portal.origin,
+    storage: session,
+    ready: READY.shell,
+    walk: async (page) => {
+      await openTab(page, 'طلباتي');
+      await page.locator(REQUEST_ITEM).first().waitFor();
+      await page.evaluate(() => {
+        for (const tab of document.querySelectorAll('.shell__tab[hidden]')) tab.replaceChildren();
+      });
+    },
+    settle: true,
+  });
+  const feed = await capture(browser, server.origin, {
+    serverBase: portal.origin,
+    storage: session,
+    ready: READY.home,
+    walk: async (page) => {
+      await page.locator(BELL).click();
+      await page.locator(FEED_ITEM).first().waitFor();
+    },
+    settle: true,
+  });
   servePeers(
     server,
     readFileSync(resolve(dist, 'index.html'), 'utf8'),
@@ -147,6 +193,8 @@ try {
       offlineHome: offlineHome.markup,
       form,
       catalogue,
+      requests: requestsTab,
+      feed,
     },
     services.map((s) => s.name),
   );
@@ -155,12 +203,15 @@ try {
     browser,
     app: server.origin,
     portal: portal.origin,
+    portal10x: portal10x.origin,
     slowApi: slow.origin,
     deadApi,
     storedHome: shell.storage,
     session,
+    session10x,
     wide,
     search: searchPlan(services),
+    search10x: searchPlan(services10x),
     run: 0,
   };
 
@@ -244,15 +295,24 @@ try {
       seed: 'large',
       services: services.length,
       news: news.length,
+      requests: requests.length,
       wide_step: `${wide.fields} fields ("${wide.name}")`,
       search: env.search.query,
+    },
+    data_set_10x: {
+      seed: 'huge',
+      services: services10x.length,
+      news: news10x.length,
+      requests: requests10x.length,
+      search: env.search10x.query,
     },
     runs,
   };
   const notes = [...NOTES].filter(([id]) => chosen.some((f) => f.id === id));
   console.log(`
 Chromium ${setting.chromium}; phone ${setting.phone}; bad network ${setting.bad_network}
-Portal data: the large set, ${setting.data_set.services} services, ${setting.data_set.news} news, a step of ${setting.data_set.wide_step} (SEED=large)
+Portal data: the large set, ${setting.data_set.services} services, ${setting.data_set.news} news, ${setting.data_set.requests} requests, a step of ${setting.data_set.wide_step} (SEED=large);
+  the _10x figures ten times it, ${setting.data_set_10x.services} services, ${setting.data_set_10x.news} news, ${setting.data_set_10x.requests} requests (SEED=huge), each against its base figure
 Each figure: median of ${runs} cold runs (min–max), the floor peer interleaved with the app; ratio = app / floor.
 
 ${chosen.length > 0 ? table(results) : ''}
@@ -296,4 +356,5 @@ ${filesTable(files, started)}
   await server.close();
   await slow.close();
   stop(portal.child);
+  stop(portal10x.child);
 }

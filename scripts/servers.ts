@@ -86,8 +86,8 @@ export interface PortalOptions {
   log?: string;
   /** Pass the portal's output through to this process's. */
   inherit?: boolean;
-  /** The data set seeded into a new data folder: the demo content, or `large` for the bench. */
-  seed?: 'demo' | 'large';
+  /** The data set seeded into a new data folder: the demo content, or `large` and `huge` for the bench. */
+  seed?: 'demo' | 'large' | 'huge';
 }
 
 export interface Portal {

@@ -46,5 +46,8 @@ export async function main(): Promise<void> {
 }
 
 provideScreens(SCREEN_CHUNKS);
-// The static splash of index.html paints first: no script of the app holds its frame back.
-afterFirstFrame(() => void main());
+// The static splash of index.html paints first: no script of the app holds its frame back. The
+// document's timeline has a time once a frame has been drawn, so a splash already drawn while
+// this script was on its way waits for no other frame.
+if (Number(document.timeline?.currentTime ?? 0) > 0) void main();
+else afterFirstFrame(() => void main());

@@ -17,8 +17,8 @@ export interface Config {
   /** Resized pictures kept on disk; the least recently used go first beyond it. */
   imgCacheBytes: number;
   log: boolean;
-  /** The data set of a seed or reset: the demo content, or `large` for the bench. */
-  seed: 'demo' | 'large';
+  /** The data set of a seed or reset: the demo content, or `large` and `huge` (ten times it) for the bench. */
+  seed: 'demo' | 'large' | 'huge';
 }
 
 const packageDir = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -32,7 +32,7 @@ function intVar(value: string | undefined, fallback: number, name: string, min =
 
 function seedVar(value: string | undefined): Config['seed'] {
   const v = value?.trim() || 'demo';
-  if (v !== 'demo' && v !== 'large') throw new Error('SEED must be demo or large');
+  if (v !== 'demo' && v !== 'large' && v !== 'huge') throw new Error('SEED must be demo, large or huge');
   return v;
 }
 

@@ -19,7 +19,7 @@ import {
   TEAM,
   WELCOME,
 } from './seed_content.ts';
-import { seedLarge } from './seed_large.ts';
+import { HUGE, LARGE, seedLarge } from './seed_large.ts';
 import { hashPassword } from './services/accounts.ts';
 import { texts } from './services/notifications.ts';
 
@@ -382,7 +382,8 @@ export async function seedDatabase(ctx: Ctx): Promise<void> {
       ABOUT.linkedin,
     );
   })();
-  if (ctx.config.seed === 'large') seedLarge(ctx);
+  if (ctx.config.seed === 'large') seedLarge(ctx, LARGE);
+  if (ctx.config.seed === 'huge') seedLarge(ctx, HUGE);
 }
 
 /** Back to the seed: tables refilled, request files and resized pictures removed, seed files restored. */

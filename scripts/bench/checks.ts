@@ -267,7 +267,8 @@ const pictures: Check = {
 };
 
 // ---------------------------------------------------------------------------
-// The home on the bad network: its loader at once, its content when its one reply lands.
+// The home on the bad network: its loader (or content) at once, its content when its one reply
+// lands, or with the shell when it landed before.
 
 interface HomeStart {
   shell: number;
@@ -310,7 +311,8 @@ async function homeStart(env: Env, storage: Record<string, string> | undefined):
         end: Number.POSITIVE_INFINITY,
       })),
     ].map((c) => ({ ...c, start: c.start - origin, end: c.end - origin }));
-    return { shell: marks.shell ?? Number.NaN, loader: marks.loader ?? Number.NaN, content, calls };
+    // A home whose content landed while the shell was built under the splash shows no loader.
+    return { shell: marks.shell ?? Number.NaN, loader: marks.loader ?? content, content, calls };
   } finally {
     await phone.close();
   }
@@ -326,7 +328,7 @@ const AT_ONCE_MS = 50;
 
 const homeOnBadNetwork: Check = {
   id: 'home_slow_calls',
-  title: `home on the bad network: loader at once, content when ${HOME_CALL} lands (no serial calls)`,
+  title: `home on the bad network: loader at once, content when ${HOME_CALL} has landed and the shell shows (no serial calls)`,
   async run(env) {
     const lines: string[] = [];
     let ok = true;
@@ -341,7 +343,8 @@ const homeOnBadNetwork: Check = {
       if (starts.some((s) => !home(s))) throw new Error(`no ${HOME_CALL} call in a start`);
       const loaderGap = med((s) => s.loader - s.shell);
       const asked = med((s) => home(s)!.start - s.shell);
-      const landed = med((s) => s.content - home(s)!.end);
+      // Content that lands during the splash's hold can show no earlier than the shell.
+      const landed = med((s) => s.content - Math.max(home(s)!.end, s.shell));
       // A call that ends before home.php starts, after the shell, would be waited on first.
       const serial = starts[0]!.calls.filter(
         (c) => c.path !== HOME_CALL && c.end > starts[0]!.shell && c.end <= home(starts[0]!)!.start,
@@ -351,7 +354,7 @@ const homeOnBadNetwork: Check = {
       ok &&= good;
       lines.push(
         `${who}: shell painted at ${Math.round(med((s) => s.shell))} ms, loader ${Math.round(loaderGap)} ms after it; ` +
-          `${HOME_CALL} asked ${Math.round(asked)} ms after the shell, content painted ${Math.round(landed)} ms after its reply ` +
+          `${HOME_CALL} asked at ${Math.round(asked)} ms from the shell, content painted ${Math.round(landed)} ms after its reply or the shell ` +
           `(at ${Math.round(med((s) => s.content))} ms) ${good ? 'ok' : 'MISSED'}`,
       );
       const shell = starts[0]!.shell;

@@ -5,6 +5,7 @@
 import type { Browser, Page } from '@playwright/test';
 import {
   CATALOGUE_SEARCH,
+  drawnOrError,
   NEWS_ARTICLE,
   openCatalogue,
   openTab,
@@ -38,8 +39,10 @@ export interface Env {
   browser: Browser;
   /** Origin serving the production build and the floor pages. */
   app: string;
-  /** The portal, answering at once. */
+  /** The portal over the large data set, answering at once. */
   portal: string;
+  /** The same over the tenfold data set (SEED=huge), for the `_10x` figures. */
+  portal10x: string;
   /** The same portal behind the bad mobile network. */
   slowApi: string;
   /** A stopped portal: nothing listens there. */
@@ -48,13 +51,28 @@ export interface Env {
   storedHome: Record<string, string>;
   /** The app's localStorage with the demo beneficiary signed in. */
   session: Record<string, string>;
+  /** The same on the tenfold portal. */
+  session10x: Record<string, string>;
   /** The service of the wide step and the field typed into. */
   wide: WideStep;
   /** What is typed into the catalogue's search, and how many services each prefix leaves. */
-  search: { query: string; counts: Record<string, number> };
+  search: SearchPlan;
+  /** The same on the tenfold portal. */
+  search10x: SearchPlan;
   /** Index of the current cold run. */
   run: number;
 }
+
+export interface SearchPlan {
+  query: string;
+  counts: Record<string, number>;
+}
+
+/** Which data set a sample is taken over: the large one, or ten times it. */
+export type Size = '1x' | '10x';
+
+const portalOf = (env: Env, size: Size) => (size === '10x' ? env.portal10x : env.portal);
+const sessionOf = (env: Env, size: Size) => (size === '10x' ? env.session10x : env.session);
 
 export type Measure = (env: Env, variant: Variant) => Promise<number>;
 
@@ -93,11 +111,14 @@ export interface Figure {
 /** The measure of a figure whose screen is not built yet. */
 export const notBuilt: Measure = () => Promise.reject(new Error('not built'));
 
-/** What ends each kind of start, as a selector in the app's markup. */
+/**
+ * What ends each kind of start, as a selector in the app's markup. The shell counts once it is
+ * the top page: it is built under the splash before it is shown.
+ */
 export const READY = {
   splash: '.splash',
-  shell: '.bottom-nav',
-  offlineBanner: '.offline-banner',
+  shell: `${TOP} .bottom-nav`,
+  offlineBanner: `${TOP} .offline-banner`,
   /** Exists only once the home page is loaded and drawn. */
   home: `${TOP} .home__content .carousel__card`,
   offlineHome: `${TOP}:has(.offline-banner) .home__content .carousel__card`,
@@ -113,11 +134,11 @@ const SERVICES_CALL = '/api/portal/services/list.php';
 export const CATALOGUE_CARD = `${TOP} .shell__tab:not([hidden]) .catalogue__panel:not([hidden]) .service-card`;
 
 /**
- * Taps the Services tab in the first frame after the shell's bottom bar was drawn, as a thumb
- * that goes there at once would, and notes when (page-side source).
+ * Taps the bottom bar's `label` in the first frame after the shell's bottom bar was drawn on
+ * top, as a thumb that goes there at once would, and notes when (page-side source).
  */
-const TAP_SERVICES_AT_START = `(() => {
-  const find = () => [...document.querySelectorAll('.bottom-nav button')].find((b) => b.textContent.includes('الخدمات'));
+const tapAtStart = (label: string) => `(() => {
+  const find = () => [...document.querySelectorAll('${TOP} .bottom-nav button')].find((b) => b.textContent.includes('${label}'));
   const observer = new MutationObserver(() => {
     const button = find();
     if (!button) return;
@@ -127,17 +148,21 @@ const TAP_SERVICES_AT_START = `(() => {
       find().click();
     }, 0));
   });
-  observer.observe(document, { childList: true, subtree: true });
+  observer.observe(document, { childList: true, subtree: true, attributes: true });
 })();`;
 
 /**
- * When the catalogue could first be drawn: its reply fully received (resource timing) or,
- * for the app, the tap on its tab if that came later. Page-side source.
+ * When a list could first be drawn: the last of its `calls` fully received (resource timing)
+ * or, for the app, the tap that opened it if that came later. Page-side source.
  */
-const CATALOGUE_SHOWABLE_AT = `(() => {
-  const reply = performance.getEntriesByType('resource').find((e) => e.name.includes('${SERVICES_CALL}'));
-  if (!reply) throw new Error('no reply of ${SERVICES_CALL}');
-  return Math.max(reply.responseEnd, window.__benchTapAt ?? 0);
+const showableAt = (calls: readonly string[]) => `(() => {
+  const since = window.__benchTapFrom ?? 0;
+  const ends = ${JSON.stringify(calls)}.map((call) => {
+    const reply = performance.getEntriesByType('resource').find((e) => e.name.includes(call) && e.startTime >= since);
+    if (!reply) throw new Error('no reply of ' + call);
+    return reply.responseEnd;
+  });
+  return Math.max(...ends, window.__benchTapAt ?? 0);
 })()`;
 
 /** What the thumb types into a field of the form: more than 30 characters. */
@@ -192,9 +217,17 @@ function appStart(env: Env, network: 'fast' | 'slow' | 'offline') {
   });
 }
 
-/** A floor page that draws its copied markup once `call` to `api` has been answered. */
-const afterReply = (page: string, api: string, call: string) =>
-  `${page}?api=${encodeURIComponent(api)}&path=${encodeURIComponent(call)}`;
+/**
+ * A floor page that draws its copied markup once `calls` to `api` have been answered, one
+ * after the other, with the session's token when there is one.
+ */
+const afterReply = (page: string, api: string, calls: string | readonly string[], token?: string) =>
+  `${page}?api=${encodeURIComponent(api)}` +
+  [calls]
+    .flat()
+    .map((call) => `&path=${encodeURIComponent(call)}`)
+    .join('') +
+  (token ? `&token=${encodeURIComponent(token)}` : '');
 
 /** A start with the portal stopped and the home stored by an earlier online start. */
 const offlineStart = (env: Env, ready: string): PhoneOptions & { ready: string } => ({
@@ -207,16 +240,117 @@ const offlineStart = (env: Env, ready: string): PhoneOptions & { ready: string }
  * Milliseconds from the moment the catalogue could be drawn (its reply in, its tab tapped) to
  * the paint of its first card, on a cold start at 4x CPU with the portal answering at once.
  */
-function catalogueOpen(env: Env, variant: Variant): Promise<number> {
+function catalogueOpen(env: Env, variant: Variant, size: Size = '1x'): Promise<number> {
+  if (variant === 'app')
+    return once(`catalogue:${size}:${env.run}`, () => _catalogueOpen(env, variant, size));
+  return _catalogueOpen(env, variant, size);
+}
+
+function _catalogueOpen(env: Env, variant: Variant, size: Size): Promise<number> {
   const app = variant === 'app';
-  const path = app ? '/' : afterReply(PEERS.catalogueAfterReply, env.portal, SERVICES_CALL);
+  const portal = portalOf(env, size);
+  const path = app ? '/' : afterReply(PEERS.catalogueAfterReply, portal, SERVICES_CALL);
   return coldStart(
     env,
     path,
-    { serverBase: env.portal, ready: CATALOGUE_CARD, initScript: app ? TAP_SERVICES_AT_START : undefined },
+    { serverBase: portal, ready: CATALOGUE_CARD, initScript: app ? tapAtStart('الخدمات') : undefined },
+    async (phone) => {
+      await drawnOrError(phone.page, CATALOGUE_CARD);
+      const painted = await readyAt(phone.page);
+      return painted - ((await phone.page.evaluate(showableAt([SERVICES_CALL]))) as number);
+    },
+  );
+}
+
+/** The one call of the requests tab. */
+export const REQUESTS_CALL = '/api/portal/requests/list.php';
+/** The first request of the requests tab, once it is shown. */
+export const REQUEST_ITEM = `${TOP} .shell__tab:not([hidden]) .request-list .request-tile`;
+
+/**
+ * Milliseconds from the moment the signed-in user's requests could be drawn (their reply in,
+ * the "طلباتي" tab tapped in the shell's first frame) to the paint of the first one, on a cold
+ * start at 4x CPU: the catalogue's figure for the requests tab.
+ */
+function requestsList(env: Env, variant: Variant, size: Size = '1x'): Promise<number> {
+  if (variant === 'app') return once(`requests:${size}:${env.run}`, () => _requestsList(env, variant, size));
+  return _requestsList(env, variant, size);
+}
+
+function _requestsList(env: Env, variant: Variant, size: Size): Promise<number> {
+  const app = variant === 'app';
+  const portal = portalOf(env, size);
+  const session = sessionOf(env, size);
+  const path = app
+    ? '/'
+    : afterReply(PEERS.requestsAfterReply, portal, REQUESTS_CALL, session['capacitor-storage_auth_token']);
+  return coldStart(
+    env,
+    path,
+    {
+      serverBase: portal,
+      storage: session,
+      ready: REQUEST_ITEM,
+      initScript: app ? tapAtStart('طلباتي') : undefined,
+    },
+    async (phone) => {
+      await drawnOrError(phone.page, REQUEST_ITEM);
+      const painted = await readyAt(phone.page);
+      return painted - ((await phone.page.evaluate(showableAt([REQUESTS_CALL]))) as number);
+    },
+  );
+}
+
+/** The feed's two calls, one after the other. */
+export const FEED_CALLS = ['/api/portal/notifications/list.php', '/api/portal/announcements/list.php'];
+/** The first entry of the notifications feed. */
+export const FEED_ITEM = `${TOP} .feed-list .feed-tile`;
+/** The home's bell, which opens the feed. */
+export const BELL = `${TOP} .home-bell`;
+
+/**
+ * Milliseconds from the moment the notifications feed could be drawn (both its replies in) to
+ * the paint of its first entry, opened from the bell of a signed-in home that has settled, at
+ * 4x CPU. The floor draws the feed's screen, copied, once the same two replies have landed.
+ */
+function notificationsFeed(env: Env, variant: Variant, size: Size = '1x'): Promise<number> {
+  if (variant === 'app') return once(`feed:${size}:${env.run}`, () => _notificationsFeed(env, size));
+  const session = sessionOf(env, size);
+  return coldStart(
+    env,
+    afterReply(
+      PEERS.feedAfterReply,
+      portalOf(env, size),
+      FEED_CALLS,
+      session['capacitor-storage_auth_token'],
+    ),
+    { serverBase: portalOf(env, size), ready: FEED_ITEM },
     async (phone) => {
       const painted = await readyAt(phone.page);
-      return painted - ((await phone.page.evaluate(CATALOGUE_SHOWABLE_AT)) as number);
+      return painted - ((await phone.page.evaluate(showableAt(FEED_CALLS))) as number);
+    },
+  );
+}
+
+function _notificationsFeed(env: Env, size: Size): Promise<number> {
+  return withPhone(
+    env,
+    { serverBase: portalOf(env, size), storage: sessionOf(env, size), ready: FEED_ITEM },
+    async (phone) => {
+      const { page } = phone;
+      await startApp(env, page);
+      await page.locator(READY.home).first().waitFor();
+      await phone.settled();
+      await phone.slowDown();
+      // The home's own count of the unread ones read the same call: only those after the tap count.
+      await page.evaluate(`(() => {
+        window.__benchTapFrom = performance.now();
+        window.__benchTapAt = performance.now();
+        document.querySelector('${BELL}').click();
+      })()`);
+      await drawnOrError(page, FEED_ITEM);
+      const painted = await readyAt(page);
+      return painted - ((await page.evaluate(showableAt(FEED_CALLS))) as number);
     },
   );
 }
@@ -280,15 +414,19 @@ async function startApp(env: Env, page: Page): Promise<void> {
   await page.locator(READY.shell).waitFor();
 }
 
-/** Every keystroke's delay in the catalogue's search, of all runs so far, by variant. */
-const searchKeystrokes: Record<Variant, number[]> = { app: [], floor: [] };
+/** Every keystroke's delay in the catalogue's search, of all runs so far, by data set and variant. */
+const searchKeystrokes: Record<Size, Record<Variant, number[]>> = {
+  '1x': { app: [], floor: [] },
+  '10x': { app: [], floor: [] },
+};
 
 /** Per-keystroke delays (input to the painted answer) of typing into the catalogue's search. */
-function searchDelays(env: Env, variant: Variant) {
-  return once(`search:${env.run}:${variant}`, () =>
-    withPhone(env, { serverBase: env.portal }, async (phone) => {
+function searchDelays(env: Env, variant: Variant, size: Size = '1x') {
+  const plan = size === '10x' ? env.search10x : env.search;
+  return once(`search:${size}:${env.run}:${variant}`, () =>
+    withPhone(env, { serverBase: portalOf(env, size) }, async (phone) => {
       const { page } = phone;
-      const counts = JSON.stringify(env.search.counts);
+      const counts = JSON.stringify(plan.counts);
       let field: ReturnType<Page['getByLabel']>;
       let shown: string;
       if (variant === 'app') {
@@ -315,8 +453,8 @@ function searchDelays(env: Env, variant: Variant) {
       await field.focus();
       await phone.settled();
       await phone.slowDown();
-      const delays = await inputToPaint(page, () => typeSlowly(page, env.search.query, KEY_GAP_MS), shown);
-      searchKeystrokes[variant].push(...delays);
+      const delays = await inputToPaint(page, () => typeSlowly(page, plan.query, KEY_GAP_MS), shown);
+      searchKeystrokes[size][variant].push(...delays);
       return summarize(delays);
     }),
   );
@@ -338,6 +476,22 @@ function formTyping(env: Env, variant: Variant) {
     const delays = await inputToPaint(page, () => typeSlowly(page, FORM_TEXT, KEY_GAP_MS));
     return summarize(delays).median;
   });
+}
+
+/** The whole JS heap after GC on a settled shell: the app's over a data set, or the static page's. */
+function shellHeap(env: Env, of: Size | 'floor'): Promise<number> {
+  const take = () =>
+    coldStart(
+      env,
+      of === 'floor' ? PEERS.shell : '/',
+      { serverBase: portalOf(env, of === '10x' ? '10x' : '1x'), ready: READY.shell, fullSpeed: true },
+      async (phone) => {
+        await readyAt(phone.page);
+        await phone.settled();
+        return (await heapAfterGc(phone.cdp)) / MB;
+      },
+    );
+  return of === 'floor' ? take() : once(`shell-heap:${of}:${env.run}`, take);
 }
 
 /** What a page holds that a leak would grow. */
@@ -395,6 +549,12 @@ const bytes =
   async (env, variant) =>
     total(await startFiles(env, variant), key, kind) / KB;
 
+/**
+ * A `_10x` figure over the tenfold data set, against its base figure over the large one taken
+ * in the same run: the cost may grow by half at most when the data grows ten times.
+ */
+const TENFOLD: Budget = { of: 'ratio', max: 1.5 };
+
 export const FIGURES: Figure[] = [
   {
     id: 'start_bytes_raw',
@@ -447,7 +607,7 @@ export const FIGURES: Figure[] = [
     title: "navigation → shell less the splash's 600 ms hold, portal answering at once",
     unit: 'ms',
     floor: 'static shell after the one reply',
-    budget: { of: 'ratio', max: 1.3 },
+    budget: { of: 'ratio', max: 1.15 },
     // The same starts as the figure above: the hold is the Part's, the rest is the app's cost.
     measure: async (env, variant) =>
       variant === 'app' ? (await appStart(env, 'fast')).shell - SPLASH_HOLD_MS : shellFloor(env),
@@ -470,19 +630,18 @@ export const FIGURES: Figure[] = [
     title: 'JS heap after GC, on the shell',
     unit: 'MB',
     floor: 'static shell page',
-    budget: { of: 'ratio', max: 1.6 },
+    // Printed, not held: what is held is how it grows with the data (below).
     untimed: true,
-    measure: (env, variant) =>
-      coldStart(
-        env,
-        variant === 'app' ? '/' : PEERS.shell,
-        { serverBase: env.portal, ready: READY.shell, fullSpeed: true },
-        async (phone) => {
-          await readyAt(phone.page);
-          await phone.settled();
-          return (await heapAfterGc(phone.cdp)) / MB;
-        },
-      ),
+    measure: (env, variant) => (variant === 'app' ? shellHeap(env, '1x') : shellHeap(env, 'floor')),
+  },
+  {
+    id: 'shell_heap_10x',
+    title: 'JS heap after GC, on the shell, ten times the data',
+    unit: 'MB',
+    floor: 'the same on the large data set',
+    budget: { of: 'ratio', max: 1.5 },
+    untimed: true,
+    measure: (env, variant) => shellHeap(env, variant === 'app' ? '10x' : '1x'),
   },
   {
     id: 'offline_shell',
@@ -539,7 +698,15 @@ export const FIGURES: Figure[] = [
     unit: 'ms',
     floor: 'static catalogue after the one reply',
     budget: { of: 'median', max: 300 },
-    measure: catalogueOpen,
+    measure: (env, variant) => catalogueOpen(env, variant),
+  },
+  {
+    id: 'catalogue_open_10x',
+    title: 'catalogue of 20,000 services: its reply (or tap) → first card painted',
+    unit: 'ms',
+    floor: 'the same of 2,000 services',
+    budget: TENFOLD,
+    measure: (env, variant) => catalogueOpen(env, 'app', variant === 'app' ? '10x' : '1x'),
   },
   {
     id: 'catalogue_search',
@@ -552,7 +719,7 @@ export const FIGURES: Figure[] = [
       { of: 'ratio', max: 0.9 },
     ],
     measure: async (env, variant) => (await searchDelays(env, variant)).median,
-    overAllRuns: (variant) => summarize(searchKeystrokes[variant]).median,
+    overAllRuns: (variant) => summarize(searchKeystrokes['1x'][variant]).median,
   },
   {
     id: 'catalogue_search_p95',
@@ -566,7 +733,46 @@ export const FIGURES: Figure[] = [
       { of: 'ratio', max: 0.4 },
     ],
     measure: async (env, variant) => (await searchDelays(env, variant)).p95,
-    overAllRuns: (variant) => summarize(searchKeystrokes[variant]).p95,
+    overAllRuns: (variant) => summarize(searchKeystrokes['1x'][variant]).p95,
+  },
+  {
+    id: 'catalogue_search_p95_10x',
+    title: 'catalogue search in 20,000 services, per keystroke (p95 of all runs)',
+    unit: 'ms',
+    floor: 'the same in 2,000 services',
+    budget: TENFOLD,
+    measure: async (env, variant) => (await searchDelays(env, 'app', variant === 'app' ? '10x' : '1x')).p95,
+    overAllRuns: (variant) => summarize(searchKeystrokes[variant === 'app' ? '10x' : '1x'].app).p95,
+  },
+  {
+    id: 'notifications_feed',
+    title: 'notifications feed (200 of them, 100 sent): its replies → first entry painted',
+    unit: 'ms',
+    floor: 'static feed after its two replies',
+    measure: (env, variant) => notificationsFeed(env, variant),
+  },
+  {
+    id: 'notifications_feed_10x',
+    title: 'notifications feed (2,000 of them, 100 sent): its replies → first entry painted',
+    unit: 'ms',
+    floor: 'the same of 200',
+    budget: TENFOLD,
+    measure: (env, variant) => notificationsFeed(env, 'app', variant === 'app' ? '10x' : '1x'),
+  },
+  {
+    id: 'requests_list',
+    title: 'requests tab of 50 requests: its reply (or tap) → first request painted',
+    unit: 'ms',
+    floor: 'static requests tab after the one reply',
+    measure: (env, variant) => requestsList(env, variant),
+  },
+  {
+    id: 'requests_list_10x',
+    title: 'requests tab of 500 requests: its reply (or tap) → first request painted',
+    unit: 'ms',
+    floor: 'the same of 50',
+    budget: TENFOLD,
+    measure: (env, variant) => requestsList(env, 'app', variant === 'app' ? '10x' : '1x'),
   },
   {
     id: 'typing_60_fields',

@@ -65,10 +65,27 @@ export async function openTab(page: Page, label: string): Promise<void> {
 /** The search field of the Services tab (its visible placeholder is its label). */
 export const CATALOGUE_SEARCH = 'ابحث عن خدمة…';
 
+/** The error view's message on the shown tab or screen. */
+const SHOWN_ERROR = `${TOP} .shell__tab:not([hidden]) .error-view__message, ${TOP} > .screen .error-view__message`;
+
+/**
+ * Waits for `selector` on the page; a screen that shows its error view instead fails at once,
+ * with the message it shows, rather than at the end of a time-out.
+ */
+export async function drawnOrError(page: Page, selector: string): Promise<void> {
+  const error = page.locator(SHOWN_ERROR).first();
+  await Promise.race([
+    page.locator(selector).first().waitFor(),
+    error.waitFor().then(async () => {
+      throw new Error(`the screen showed its error: "${await error.textContent()}"`);
+    }),
+  ]);
+}
+
 /** The Services tab, its list drawn. */
 export async function openCatalogue(page: Page): Promise<void> {
   await openTab(page, 'الخدمات');
-  await page.locator(`${TOP} .catalogue__panel:not([hidden]) .service-card`).first().waitFor();
+  await drawnOrError(page, `${TOP} .catalogue__panel:not([hidden]) .service-card`);
 }
 
 /** From a started app: the catalogue, the wide service, "ابدأ الطلب", the form drawn. */

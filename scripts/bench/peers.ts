@@ -22,6 +22,10 @@ export const PEERS = {
   form: '/__bench/form.html',
   /** The catalogue's first screen drawn by a few lines of script once one API reply has landed. */
   catalogueAfterReply: '/__bench/catalogue_after_reply.html',
+  /** The requests tab drawn by a few lines of script once its reply has landed (`&token=`). */
+  requestsAfterReply: '/__bench/requests_after_reply.html',
+  /** The notifications feed drawn by a few lines of script once its two replies have landed. */
+  feedAfterReply: '/__bench/feed_after_reply.html',
   /** The catalogue's names as a plain list, narrowed by a loop over them on each keystroke. */
   searchList: '/__bench/search_list.html',
 } as const;
@@ -66,12 +70,19 @@ const searchListScript = `(() => {
 const escapeHtml = (text: string) =>
   text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
-/** Fetches `?api` + `?path`, reads the whole reply, then shows the content held in the template. */
+/**
+ * Fetches `?api` + each `?path` in turn (with `?token` as the app sends it, if given), reads
+ * each whole reply, then shows the content held in the template.
+ */
 const oneReplyScript = `(async () => {
   const q = new URLSearchParams(location.search);
+  const token = q.get('token');
+  const headers = token ? { Authorization: 'Bearer ' + token } : {};
   try {
-    const res = await fetch(q.get('api') + q.get('path'));
-    await res.text();
+    for (const path of q.getAll('path')) {
+      const res = await fetch(q.get('api') + path, { headers });
+      await res.text();
+    }
   } finally {
     const content = document.getElementById('bench-content');
     document.getElementById('app').replaceChildren(content.content.cloneNode(true));
@@ -177,6 +188,8 @@ export function servePeers(
     offlineHome: string;
     form: Capture;
     catalogue: Capture;
+    requests: Capture;
+    feed: Capture;
   },
   serviceNames: readonly string[],
 ): void {
@@ -191,6 +204,14 @@ export function servePeers(
   server.pages.set(
     PEERS.catalogueAfterReply,
     html(afterReplyPage(indexHtml, shots.catalogue.markup, shots.catalogue.stylesheets)),
+  );
+  server.pages.set(
+    PEERS.requestsAfterReply,
+    html(afterReplyPage(indexHtml, shots.requests.markup, shots.requests.stylesheets)),
+  );
+  server.pages.set(
+    PEERS.feedAfterReply,
+    html(afterReplyPage(indexHtml, shots.feed.markup, shots.feed.stylesheets)),
   );
   server.pages.set(PEERS.searchList, html(searchListPage(indexHtml, serviceNames)));
   server.pages.set(ONE_REPLY_SCRIPT, script(oneReplyScript));

@@ -2,7 +2,7 @@ import { useLayoutEffect } from 'preact/hooks';
 import logoUrl from '../assets/images/logo.png';
 import { nativeShell } from '../platform/native_shell';
 import { useAppScope } from '../ui/app_scope';
-import { useNavigator, useScreen } from '../ui/navigator';
+import { type StagedScreen, useNavigator, useScreen } from '../ui/navigator';
 import '../ui/spinner.css';
 import { MainShell } from './home/main_shell';
 import './splash_screen.css';
@@ -24,6 +24,7 @@ export function SplashScreen() {
     void nativeShell.hideLaunchSplash();
     let bound: ReturnType<typeof setTimeout> | undefined;
     let hold: ReturnType<typeof setTimeout> | undefined;
+    let shell: StagedScreen | undefined;
     let alive = true;
     const _go = async () => {
       // A slower fetch goes on in the background and updates the configuration when it lands.
@@ -32,14 +33,21 @@ export function SplashScreen() {
         new Promise<void>((done) => (bound = setTimeout(done, CONFIG_WAIT_MS))),
       ]);
       clearTimeout(bound);
+      if (!alive || !screen.isShown()) return;
+      // The shell is built under the splash while the hold runs, so the frame after it only
+      // shows the shell. The home's call leaves now and has the link to itself meanwhile: the
+      // other tabs are built, and ask for their data, once the shell is in sight.
+      shell = nav.stage(<MainShell />);
       await new Promise<void>((done) => (hold = setTimeout(done, SPLASH_HOLD_MS)));
-      if (alive && screen.isShown()) nav.replaceAll(<MainShell />);
+      if (alive && screen.isShown()) shell.show();
+      else shell.drop();
     };
     void _go();
     return () => {
       alive = false;
       clearTimeout(bound);
       clearTimeout(hold);
+      shell?.drop();
     };
   }, [appConfig, nav, screen]);
 

@@ -3,6 +3,7 @@ import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact
 import type { DataChange } from '../services/data_changes';
 import { ValueNotifier } from '../utils/observable';
 import { useAppScope } from './app_scope';
+import { afterFirstFrame } from './first_frame';
 
 /** Whether the views below are in sight; none above them means always. */
 const _ShownContext = createContext<ValueNotifier<boolean> | null>(null);
@@ -22,6 +23,40 @@ export function ShownWhen({ shown, children }: { shown: boolean; children: Compo
     return outer?.subscribe(sync);
   }, [shown, outer]);
   return <_ShownContext.Provider value={own}>{children}</_ShownContext.Provider>;
+}
+
+/**
+ * Runs `start` once the views below are in sight: right after their first frame when they are
+ * drawn in sight, else right after the frame that first shows them (a screen built out of sight,
+ * under another). What `start` returns runs when the view goes.
+ */
+export function useFirstInSight(start: () => (() => void) | undefined): void {
+  const shown = useContext(_ShownContext);
+  const latest = useRef(start);
+  latest.current = start;
+  useEffect(() => {
+    let gone = false;
+    let started = false;
+    let cleanup: (() => void) | undefined;
+    const run = () => {
+      if (gone || started) return;
+      started = true;
+      cleanup = latest.current();
+    };
+    if (!shown || shown.value) run();
+    const stop = started
+      ? undefined
+      : shown?.subscribe(() => {
+          if (!shown.value) return;
+          stop?.();
+          afterFirstFrame(run);
+        });
+    return () => {
+      gone = true;
+      stop?.();
+      cleanup?.();
+    };
+  }, [shown]);
 }
 
 /**

@@ -3,7 +3,7 @@ import { useState } from 'preact/hooks';
 import { describe, expect, it } from 'vitest';
 import { ValueNotifier } from '../utils/observable';
 import { showDialog } from './dialog';
-import { type ScreenHandle, useNavigator, useScreen } from './navigator';
+import { type ScreenHandle, type StagedScreen, useNavigator, useScreen } from './navigator';
 import { Screen } from './screen';
 import { renderWithNavigator } from './test_utils';
 import { useWatch } from './use_watch';
@@ -139,6 +139,84 @@ describe('Navigator', () => {
     fireEvent.click(screen.getByRole('button', { name: 'رجوع' }));
     expect(visibleTitle()).toBe('أ');
     expect(navigator.routes).toHaveLength(1);
+  });
+});
+
+describe('a staged screen', () => {
+  /** The page element a control of the named screen is drawn in. */
+  const pageOf = (name: string) =>
+    screen.getByRole('button', { name: `${name} 0`, hidden: true }).closest('.nav-page') as HTMLElement;
+
+  it('is built and laid out under the stack, out of reach, while the top screen stays', () => {
+    const { navigator, backButton } = renderWithNavigator(<Page name="أ" />);
+    let staged!: ScreenHandle;
+    act(() => void navigator.stage(<Page name="ب" onHandle={(h) => (staged = h)} />));
+    const page = pageOf('ب');
+    // Drawn first, so the stack covers it; not skipped by the layout.
+    expect(page.nextElementSibling).toBe(pageOf('أ'));
+    expect(page.hasAttribute('inert')).toBe(true);
+    expect(page.getAttribute('aria-hidden')).toBe('true');
+    expect(page.hasAttribute('data-hidden')).toBe(false);
+    expect(page.hasAttribute('data-top')).toBe(false);
+    expect(screen.queryByRole('button', { name: 'ب 0' })).toBeNull();
+    expect(visibleTitle()).toBe('أ');
+    expect([staged.isShown(), staged.isTop()]).toEqual([true, false]);
+    // Not on the stack: back still leaves the app from its one screen.
+    expect(navigator.routes).toHaveLength(1);
+    backButton.press();
+    expect(backButton.exits).toBe(1);
+  });
+
+  it('is shown as the one screen with its state, its page kept, focus moved to it', async () => {
+    const { navigator } = renderWithNavigator(<Page name="أ" />);
+    let below!: ScreenHandle;
+    let pushed!: Promise<unknown>;
+    act(() => {
+      pushed = navigator.push(<Page name="ج" onHandle={(h) => (below = h)} />);
+    });
+    let shell!: StagedScreen;
+    act(() => {
+      shell = navigator.stage(<Page name="ب" />);
+    });
+    const page = pageOf('ب');
+    fireEvent.click(screen.getByRole('button', { name: 'ب 0', hidden: true }));
+    act(() => shell.show());
+    await expect(pushed).resolves.toBeUndefined();
+    expect(below.isShown()).toBe(false);
+    expect(navigator.routes).toHaveLength(1);
+    expect(navigator.staged).toBeNull();
+    expect(visibleTitle()).toBe('ب');
+    // The same page, not a new one: what was built is what is shown.
+    const button = screen.getByRole('button', { name: 'ب 1' });
+    expect(button.closest('.nav-page')).toBe(page);
+    expect(page.hasAttribute('inert')).toBe(false);
+    expect(page.hasAttribute('aria-hidden')).toBe(false);
+    expect(document.activeElement).toBe(page);
+    // Shown once: a late drop changes nothing.
+    act(() => shell.drop());
+    expect(visibleTitle()).toBe('ب');
+  });
+
+  it('is taken away unshown by drop, and by a new stage', () => {
+    const { navigator } = renderWithNavigator(<Page name="أ" />);
+    let first!: ScreenHandle;
+    let firstStage!: StagedScreen;
+    act(() => {
+      firstStage = navigator.stage(<Page name="ب" onHandle={(h) => (first = h)} />);
+    });
+    let secondStage!: StagedScreen;
+    act(() => {
+      secondStage = navigator.stage(<Page name="ج" />);
+    });
+    expect(first.isShown()).toBe(false);
+    expect(screen.queryByRole('button', { name: 'ب 0', hidden: true })).toBeNull();
+    // The dropped stage cannot come back.
+    act(() => firstStage.show());
+    expect(visibleTitle()).toBe('أ');
+    act(() => secondStage.drop());
+    expect(navigator.staged).toBeNull();
+    expect(screen.queryByRole('button', { name: 'ج 0', hidden: true })).toBeNull();
+    expect(visibleTitle()).toBe('أ');
   });
 });
 

@@ -32,9 +32,18 @@ function _focusedControl(): HTMLElement | null {
     : null;
 }
 
+/** A screen built under the stack, not yet shown (see `Navigator.stage`). */
+export interface StagedScreen {
+  /** Makes the screen the only one, as `replaceAll` would; does nothing once dropped. */
+  show(): void;
+  /** Takes the screen away unshown; does nothing once shown. */
+  drop(): void;
+}
+
 /** The stack of screens. One instance (`navigator`) serves the app; tests make their own. */
 export class Navigator extends ChangeNotifier {
   private _routes: readonly _Route[] = [];
+  private _staged: _Route | null = null;
   private _nextKey = 1;
   private _focusReturn: HTMLElement | null = null;
 
@@ -45,6 +54,42 @@ export class Navigator extends ChangeNotifier {
 
   get top(): Route | undefined {
     return this._routes.at(-1);
+  }
+
+  /** The screen being built under the stack, if any. */
+  get staged(): Route | null {
+    return this._staged;
+  }
+
+  /**
+   * Builds `screen` under the stack while the top screen stays in sight: mounted and laid out,
+   * but out of reach of touch, keyboard and screen readers, so that `show` costs no more than
+   * showing it. Its screens' `isShown()` is true meanwhile (their loads are kept), `isTop()`
+   * false. A new stage drops the one before.
+   */
+  stage(screen: VNode): StagedScreen {
+    if (this._staged) this._dropStaged(this._staged);
+    const route = this._route(screen, () => {}, null);
+    this._staged = route;
+    this.notifyListeners();
+    return {
+      show: () => {
+        if (this._staged !== route) return;
+        const old = this._routes;
+        this._staged = null;
+        this._routes = [route];
+        this._focusReturn = null;
+        this._leave([...old].reverse(), undefined);
+      },
+      drop: () => {
+        if (this._staged === route) this._dropStaged(route);
+      },
+    };
+  }
+
+  private _dropStaged(route: _Route): void {
+    this._staged = null;
+    this._leave([route], undefined);
   }
 
   /** Resolves with the value given to `pop`, or undefined when the screen leaves otherwise. */
@@ -170,19 +215,26 @@ const _transitionMs = 260;
 
 interface _View {
   routes: readonly Route[];
+  /** The screen built under the stack (`Navigator.stage`), drawn below every page. */
+  staged: Route | null;
   /** Key of the top page while it animates in; the page below stays drawn meanwhile. */
   entering: number | null;
   /** A popped page still drawn while it animates out. */
   exiting: Route | null;
 }
 
-function _nextView(prev: _View, routes: readonly Route[]): _View {
+function _nextView(prev: _View, routes: readonly Route[], staged: Route | null): _View {
   const prevTop = prev.routes.at(-1);
   const top = routes.at(-1);
-  if (!_animate() || !top) return { routes, entering: null, exiting: null };
-  if (top === prevTop) return { ...prev, routes };
-  if (!prev.routes.includes(top)) return { routes, entering: top.key, exiting: null };
-  return { routes, entering: null, exiting: prevTop && !routes.includes(prevTop) ? prevTop : null };
+  if (!_animate() || !top) return { routes, staged, entering: null, exiting: null };
+  if (top === prevTop) return { ...prev, routes, staged };
+  if (!prev.routes.includes(top)) return { routes, staged, entering: top.key, exiting: null };
+  return {
+    routes,
+    staged,
+    entering: null,
+    exiting: prevTop && !routes.includes(prevTop) ? prevTop : null,
+  };
 }
 
 export interface NavigatorHostProps {
@@ -197,10 +249,20 @@ export function NavigatorHost({ initial, navigator, backButton = capacitorBackBu
   // The stack is the host's own, unless a test hands one in to drive it.
   const [nav] = useState(() => navigator ?? new Navigator());
   if (nav.routes.length === 0) nav.replaceAll(initial);
-  const [view, setView] = useState<_View>(() => ({ routes: nav.routes, entering: null, exiting: null }));
+  const [view, setView] = useState<_View>(() => ({
+    routes: nav.routes,
+    staged: nav.staged,
+    entering: null,
+    exiting: null,
+  }));
 
   useLayoutEffect(() => {
-    const sync = () => setView((prev) => (prev.routes === nav.routes ? prev : _nextView(prev, nav.routes)));
+    const sync = () =>
+      setView((prev) =>
+        prev.routes === nav.routes && prev.staged === nav.staged
+          ? prev
+          : _nextView(prev, nav.routes, nav.staged),
+      );
     // A child may have pushed from its own effect before this subscription existed.
     sync();
     return nav.subscribe(sync);
@@ -217,17 +279,20 @@ export function NavigatorHost({ initial, navigator, backButton = capacitorBackBu
     return () => clearTimeout(timer);
   }, [view.entering, view.exiting]);
 
-  const { routes, entering, exiting } = view;
+  const { routes, staged, entering, exiting } = view;
   const topKey = routes.at(-1)?.key;
-  const pages = exiting ? [...routes, exiting] : routes;
+  const below = routes.at(-2);
+  // One keyed list, so the staged page is the same page once shown. It comes first, so that
+  // every page covers it, and is drawn (laid out), so that showing it lays out nothing.
+  const pages = [...(staged ? [staged] : []), ...routes, ...(exiting ? [exiting] : [])];
 
   return (
     <NavigatorContext.Provider value={nav}>
       <div class="nav-host">
-        {pages.map((route, index) => {
+        {pages.map((route) => {
           const isTop = route.key === topKey;
           const isExit = route === exiting;
-          const drawn = isTop || isExit || (entering === topKey && index === routes.length - 2);
+          const drawn = route === staged || isTop || isExit || (entering === topKey && route === below);
           return (
             <_Page
               key={route.key}

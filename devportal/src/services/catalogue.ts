@@ -6,7 +6,15 @@ export function listServices(ctx: Ctx, userId: number | null) {
   const services = ctx.db
     .prepare('SELECT * FROM services WHERE active = 1 ORDER BY sort_order, id')
     .all() as ServiceRow[];
-  const total = ctx.db.prepare('SELECT COUNT(*) AS n FROM service_steps WHERE service_id = ?');
+  // Counted in one pass: a count per service would read the whole steps table once per service.
+  const totals = new Map(
+    (
+      ctx.db.prepare('SELECT service_id, COUNT(*) AS n FROM service_steps GROUP BY service_id').all() as {
+        service_id: number;
+        n: number;
+      }[]
+    ).map((row) => [row.service_id, row.n]),
+  );
   const latest = ctx.db.prepare(
     'SELECT id, status FROM requests WHERE beneficiary_id = ? AND service_id = ? ORDER BY id DESC LIMIT 1',
   );
@@ -25,7 +33,7 @@ export function listServices(ctx: Ctx, userId: number | null) {
         description: s.description,
         image: s.image,
         category: s.category,
-        total_steps: (total.get(s.id) as { n: number }).n,
+        total_steps: totals.get(s.id) ?? 0,
         done_steps: r ? (done.get(r.id) as { n: number }).n : 0,
         request_id: r ? r.id : null,
         user_status: r ? r.status : null,

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { render } from 'preact';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { FakeBackButton } from '../../platform/back_button';
 import { jsonReply } from '../../platform/http';
 import { AppScopeProvider } from '../../ui/app_scope';
-import { NavigatorHost } from '../../ui/navigator';
+import { Navigator, NavigatorHost, type StagedScreen } from '../../ui/navigator';
 import { makeTestScope, renderApp } from '../../ui/test_scope';
 import { MainShell } from './main_shell';
 
@@ -57,6 +57,42 @@ describe('MainShell', () => {
           '/api/portal/services/list.php',
         ]),
       ),
+    );
+    act(() => render(null, root));
+    root.remove();
+  });
+
+  it('built out of sight, draws the home alone until shown, then builds the others', async () => {
+    vi.useFakeTimers();
+    onTestFinished(() => void vi.useRealTimers());
+    const { scope, http } = makeTestScope(() => jsonReply({ ok: true }));
+    const navigator = new Navigator();
+    const root = document.body.appendChild(document.createElement('div'));
+    render(
+      <AppScopeProvider scope={scope}>
+        <NavigatorHost
+          initial={<p>شاشة البداية</p>}
+          navigator={navigator}
+          backButton={new FakeBackButton()}
+        />
+      </AppScopeProvider>,
+      root,
+    );
+    let shell!: StagedScreen;
+    act(() => {
+      shell = navigator.stage(<MainShell />);
+    });
+    const built = () => [...root.querySelectorAll('.shell__tab')].map((tab) => tab.childElementCount > 0);
+    const asked = () => http.requests.map((request) => new URL(request.url).pathname);
+    // However long it waits out of sight.
+    await act(async () => void (await vi.advanceTimersByTimeAsync(5000)));
+    expect(built()).toEqual([true, false, false, false, false]);
+    expect(asked()).toEqual(['/api/public/home.php']);
+    act(() => shell.show());
+    await act(async () => void (await vi.advanceTimersByTimeAsync(1000)));
+    expect(built()).toEqual([true, true, true, true, true]);
+    expect(asked()).toEqual(
+      expect.arrayContaining(['/api/public/news.php', '/api/portal/services/list.php']),
     );
     act(() => render(null, root));
     root.remove();

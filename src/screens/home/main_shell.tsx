@@ -7,11 +7,11 @@ import {
   mdiViewGridOutline,
   mdiWifiOff,
 } from '@mdi/js';
-import { useCallback, useEffect, useState } from 'preact/hooks';
+import { useCallback, useState } from 'preact/hooks';
 import { useAppScope, useAuth } from '../../ui/app_scope';
 import { PrimaryButton } from '../../ui/buttons';
 import { afterFirstFrame } from '../../ui/first_frame';
-import { ShownWhen } from '../../ui/follow';
+import { ShownWhen, useFirstInSight } from '../../ui/follow';
 import { Icon } from '../../ui/icon';
 import { useNavigator } from '../../ui/navigator';
 import { Screen } from '../../ui/screen';
@@ -38,11 +38,13 @@ const TABS = [
 export function MainShell() {
   const auth = useAuth();
   const [index, setIndex] = useState(0);
-  // The shell's first frame draws the shown tab only; the others are built right after it,
-  // hidden, one a frame so that no one task holds the page for all four, and their calls still
-  // leave at start. A tab chosen before then is built at once.
+  // The shell's first frame draws the shown tab only; the others are built right after the
+  // frame that first shows the shell, hidden, one a frame so that no one task holds the page for
+  // all four, and their calls still leave at start. A shell built out of sight (under the
+  // splash) so leaves the link to the home's call until it is shown. A tab chosen before then
+  // is built at once.
   const [built, setBuilt] = useState(1 << 0);
-  useEffect(() => {
+  useFirstInSight(() => {
     let gone = false;
     const build = (i: number) => {
       if (gone || i >= TABS.length) return;
@@ -53,7 +55,7 @@ export function MainShell() {
     return () => {
       gone = true;
     };
-  }, []);
+  });
   const select = useCallback((i: number) => {
     setBuilt((tabs) => tabs | (1 << i));
     setIndex(i);

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/preact
 import { describe, expect, it } from 'vitest';
 import { type HttpResponse, jsonReply } from '../../platform/http';
 import { FakeImageCache } from '../../platform/image_cache';
+import { stubEndObserver } from '../../ui/test_end_observer';
 import { renderApp, TEST_ORIGIN } from '../../ui/test_scope';
 import { ImageCacheProvider } from '../../widgets/net_image';
 import { ActivityScreen } from './activity_screen';
@@ -123,6 +124,27 @@ describe('ActivityScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
     expect(screen.getByText(LOADING)).toBeTruthy();
     await waitFor(() => expect(tiles()).toHaveLength(3));
+  });
+
+  it('draws a long list a part at a time as the end comes near, in server order', async () => {
+    const reachEnd = stubEndObserver();
+    const many = Array.from({ length: 60 }, (_, i) => ({
+      id: i + 1,
+      service_name: `خدمة ${i + 1}`,
+      status: 'draft',
+      created_at: '2025-03-12 09:20:00',
+    }));
+    renderApp(<ActivityScreen />, byPath({ [LIST]: jsonReply({ ok: true, requests: many }) }));
+    const names = () => [...document.querySelectorAll('.request-tile__name')].map((name) => name.textContent);
+    await waitFor(() => expect(names()).toHaveLength(12));
+    expect(names()[0]).toBe('خدمة 1 ');
+    await reachEnd();
+    expect(names()).toHaveLength(28);
+    await reachEnd();
+    await reachEnd();
+    expect(names()).toHaveLength(60);
+    expect(names().at(-1)).toBe('خدمة 60 ');
+    expect(document.querySelector('.request-list__more')).toBeNull();
   });
 
   it('a failed pull keeps the list on screen and says why in the message bar', async () => {

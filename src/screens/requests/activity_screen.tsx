@@ -9,6 +9,7 @@ import { Icon } from '../../ui/icon';
 import { useNavigator } from '../../ui/navigator';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { Screen } from '../../ui/screen';
+import { useDrawnCount } from '../../ui/use_drawn_count';
 import { useLoad } from '../../ui/use_load';
 import { formatKeltoDate } from '../../utils/dates';
 import { EmptyState, ServiceImage } from '../../widgets/common';
@@ -45,19 +46,30 @@ export function ActivityScreen() {
                 <EmptyState icon={mdiClipboardTextOutline} message="لا توجد طلبات بعد" />
               </div>
             ) : (
-              <ul class="request-list">
-                {requests.map((summary, i) => (
-                  // By position: the list is only ever replaced whole, and a repeated id must not lose a card.
-                  <li key={i}>
-                    <_RequestTile summary={summary} />
-                  </li>
-                ))}
-              </ul>
+              <_RequestList requests={requests} />
             )}
           </PullToRefresh>
         )}
       </LoadView>
     </Screen>
+  );
+}
+
+/** The tiles a part at a time: a person of long standing may have hundreds of requests. */
+function _RequestList({ requests }: { requests: readonly RequestSummary[] }) {
+  const { count, endMark } = useDrawnCount(requests, { first: 12, more: 16, aheadPx: 600 });
+  return (
+    <>
+      <ul class="request-list">
+        {requests.slice(0, count).map((summary, i) => (
+          // By position: the list is only ever replaced whole, and a repeated id must not lose a card.
+          <li key={i}>
+            <_RequestTile summary={summary} />
+          </li>
+        ))}
+      </ul>
+      {count < requests.length && <div ref={endMark} class="request-list__more" />}
+    </>
   );
 }
 
