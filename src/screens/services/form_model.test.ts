@@ -340,6 +340,7 @@ describe('submission', () => {
     const sent = model.upload(5, pickedBlob('id.jpg', new Blob(['x'])));
     expect(model.slotOf(5).status).toBe('sending');
     expect(model.viewOf(step).missingSlots.size).toBe(0);
+    await vi.dynamicImportSettled();
     await flush();
     release(jsonReply({ ok: true, file_id: 3 }));
     expect(await sent).toBeNull();

@@ -11,8 +11,8 @@ import {
   UPLOAD_TRIES,
   UploadProgress,
 } from '../../models/slot_upload';
-import { classifyHttpFailure } from '../../platform/http';
 import type { PickedFile } from '../../platform/picked_file';
+import { lostOnTheWay } from '../../services/api_exception';
 import {
   ApiException,
   type ApiService,
@@ -20,7 +20,6 @@ import {
   INVALID_RESPONSE_MESSAGE,
 } from '../../services/api_service';
 import type { FormJournal, JournalAnswer, JournalStep } from '../../services/form_journal';
-import { UPLOAD_CONNECTION_MESSAGE } from '../../services/upload_call';
 import { ChangeNotifier } from '../../utils/observable';
 
 /** The pause in typing after which a step's answers are saved as a draft. */
@@ -360,7 +359,7 @@ export class FormModel extends ChangeNotifier {
       // again like a file lost on the way.
       const refused = error instanceof ApiException && error.code === 'unauthorized';
       const ended = refused && !this.signedIn;
-      if (ended || ((refused || _lostOnTheWay(error)) && tries + 1 < UPLOAD_TRIES)) {
+      if (ended || ((refused || lostOnTheWay(error)) && tries + 1 < UPLOAD_TRIES)) {
         // An ended session is no try: the same user's return sends it again.
         const next = ended ? tries : tries + 1;
         this._setSlot(slotId, { status: 'waiting', file, before, message, tries: next });
@@ -746,10 +745,3 @@ export class FormModel extends ChangeNotifier {
 }
 
 const _NONE: ReadonlySet<number> = new Set();
-
-/** An upload that did not get through the network, as opposed to one the server answered. */
-function _lostOnTheWay(error: unknown): boolean {
-  if (error instanceof ApiException)
-    return error.code === null && error.message === UPLOAD_CONNECTION_MESSAGE;
-  return classifyHttpFailure(error) === 'timeout';
-}
