@@ -8,11 +8,11 @@ import {
 } from '@mdi/js';
 
 import { createContext } from 'preact';
-import { useContext, useEffect } from 'preact/hooks';
+import { useContext } from 'preact/hooks';
 import type { RequestAnswer, RequestDetail, RequestFile } from '../../models/request';
 import type { RequestProcess } from '../../models/request_process';
 import type { ImageCache } from '../../platform/image_cache';
-import { forgetSessionImagesOnSignOut, sessionImages } from '../../platform/session_images';
+import { sessionImages } from '../../platform/session_images';
 import { isWebAddress } from '../../platform/url_launcher';
 import { errorText } from '../../services/api_service';
 import { useAppScope } from '../../ui/app_scope';
@@ -46,9 +46,7 @@ const _previewWidth = 1000;
 
 /** One of the user's requests, read-only: status, notes, answers by step and attached files. */
 export function RequestDetailScreen({ requestId }: { requestId: number }) {
-  const { api, auth } = useAppScope();
-  // The previews go with the session, whichever way it ends.
-  useEffect(() => forgetSessionImagesOnSignOut(auth), [auth]);
+  const { api } = useAppScope();
   // The process tells which steps are still the person's to fill; without it the detail shows
   // all the same, and the status alone decides.
   const load = useLoad(

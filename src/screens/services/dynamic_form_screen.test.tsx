@@ -235,7 +235,7 @@ describe('DynamicFormScreen', () => {
     expect(screen.getByRole('alert').textContent).toBe('استجابة غير صالحة من الخادم');
   });
 
-  it('redraws only the edited field of a long step', async () => {
+  it('draws no field again for a keystroke in a long step; a choice redraws its own field alone', async () => {
     const long = ServiceSchema.fromJson({
       id: 3,
       name: 'طويلة',
@@ -244,11 +244,14 @@ describe('DynamicFormScreen', () => {
           id: 1,
           step_order: 1,
           title: 'كثيرة',
-          fields: Array.from({ length: 60 }, (_, i) => ({
-            id: i + 1,
-            label: `الحقل ${i + 1}`,
-            field_type: 'text',
-          })),
+          fields: [
+            ...Array.from({ length: 60 }, (_, i) => ({
+              id: i + 1,
+              label: `الحقل ${i + 1}`,
+              field_type: 'text',
+            })),
+            { id: 61, label: 'السكن', field_type: 'select', options: ['ملك', 'إيجار'] },
+          ],
         },
       ],
     });
@@ -264,10 +267,14 @@ describe('DynamicFormScreen', () => {
       type('الحقل 30', 'أ');
       type('الحقل 30', 'أب');
       await settle();
+      expect(drawn).toEqual([]);
+      fireEvent.change(screen.getByLabelText('السكن'), { target: { value: '1' } });
+      await settle();
     } finally {
       options.diffed = previous;
     }
-    expect(drawn).toEqual(['أ', 'أب']);
+    expect(drawn).toEqual(['إيجار']);
+    expect((screen.getByLabelText('الحقل 30') as HTMLInputElement).value).toBe('أب');
   });
 
   describe('drafts', () => {
@@ -441,7 +448,7 @@ describe('DynamicFormScreen', () => {
       },
     );
 
-    it('a replacement cut off waits on its tile; the step pressed meanwhile goes once the file is there', async () => {
+    it('a replacement cut off waits on its tile; the step pressed meanwhile waits on the phone and goes once the file is there', async () => {
       let online = true;
       const submit = vi.fn(() => jsonReply({ ok: true }));
       const app = await openForm({ process: () => processReply(OPEN, { '1': 'محمد' }), submit });
@@ -469,16 +476,20 @@ describe('DynamicFormScreen', () => {
 
       fireEvent.click(within(tile).getByRole('button', { name: 'إرسال الخطوة' }));
       await settle();
-      expect(
-        within(tile).getByRole<HTMLButtonElement>('button', { name: 'بانتظار اكتمال رفع الملفات' }).disabled,
-      ).toBe(true);
+      expect(tile.textContent).toContain('سيُرسل عند عودة الاتصال');
+      expect(within(tile).getByRole<HTMLButtonElement>('button', { name: 'إرسال الخطوة' }).disabled).toBe(
+        true,
+      );
       expect(submit).not.toHaveBeenCalled();
-      // Sent again by itself on its backoff; the step follows.
+      // Sent again by itself on its backoff; the step follows, once.
       online = true;
       await wait(2000);
+      // The upload's reply, then the delivery it wakes: the process read first, then the step.
+      await wait(1);
       await settle();
       expect(app.http.requests.filter((r) => r.url.includes('upload.php'))).toHaveLength(3);
       expect(submit).toHaveBeenCalledTimes(1);
+      expect(tile.textContent).not.toContain('سيُرسل عند عودة الاتصال');
     });
 
     it('sends the step with its answers, covers the form meanwhile, then reads again and says it waits', async () => {
@@ -568,42 +579,53 @@ describe('DynamicFormScreen', () => {
     });
 
     it.each([
-      ['no connection', NO_CONNECTION, 'تعذّر الاتصال بالخادم. تحقّق من العنوان في الإعدادات.'],
-      [
-        'a refusal',
-        () => jsonReply({ ok: false, error: 'قيمة غير صالحة في: العدد', code: 'validation_error' }, 422),
-        'قيمة غير صالحة في: العدد',
-      ],
-      ['a reply that is not an object', () => ({ status: 200, body: '[]' }), 'استجابة غير صالحة من الخادم'],
+      ['no connection', NO_CONNECTION],
+      ['a reply that is not an object', () => ({ status: 200, body: '[]' })],
     ])(
-      'a submission that fails with %s shows why and keeps the answers typed',
-      async (_what, submit, message) => {
+      'a submission that fails with %s waits on the phone, says so under its title, and keeps the answers',
+      async (_what, submit) => {
         const app = await openForm({
           process: () => processReply(OPEN, {}, { '5': { original_name: 'a.jpg' } }),
           submit,
         });
         type('الاسم', 'محمد');
-        type('العدد', '12');
         fireEvent.click(within(card('الخطوة 1: البيانات')).getByRole('button', { name: 'إرسال الخطوة' }));
         await settle();
-        expect(status()).toBe(message);
+        expect(status()).toBe('سيُرسل عند عودة الاتصال');
+        const step = card('الخطوة 1: البيانات');
+        expect(step.querySelector('.step-card__head + p')?.textContent).toBe('سيُرسل عند عودة الاتصال');
         expect(screen.queryByRole('progressbar', { name: 'جارٍ الإرسال' })).toBeNull();
         expect((screen.getByLabelText('الاسم', { exact: false }) as HTMLInputElement).value).toBe('محمد');
-        expect((screen.getByLabelText('العدد') as HTMLInputElement).value).toBe('12');
-        expect(app.http.requests.filter((r) => r.url.includes('process.php'))).toHaveLength(1);
-        // The typing still reaches the server as a draft.
-        await wait(700);
-        expect(saves(app)).toEqual([
-          [
-            10,
-            [
-              [1, 'محمد'],
-              [2, '12'],
-            ],
-          ],
-        ]);
+        expect(app.sessionStore.entries.get('form_outbox')).toContain('[8,10,');
       },
     );
+
+    it('a submission refused by the server shows why and keeps the answers typed', async () => {
+      const app = await openForm({
+        process: () => processReply(OPEN, {}, { '5': { original_name: 'a.jpg' } }),
+        submit: () =>
+          jsonReply({ ok: false, error: 'قيمة غير صالحة في: العدد', code: 'validation_error' }, 422),
+      });
+      type('الاسم', 'محمد');
+      type('العدد', '12');
+      fireEvent.click(within(card('الخطوة 1: البيانات')).getByRole('button', { name: 'إرسال الخطوة' }));
+      await settle();
+      expect(status()).toBe('قيمة غير صالحة في: العدد');
+      expect(screen.queryByRole('progressbar', { name: 'جارٍ الإرسال' })).toBeNull();
+      expect((screen.getByLabelText('العدد') as HTMLInputElement).value).toBe('12');
+      expect(app.http.requests.filter((r) => r.url.includes('process.php'))).toHaveLength(1);
+      // The typing still reaches the server as a draft.
+      await wait(700);
+      expect(saves(app)).toEqual([
+        [
+          10,
+          [
+            [1, 'محمد'],
+            [2, '12'],
+          ],
+        ],
+      ]);
+    });
 
     it('a screen closed during the submission does nothing when the reply comes', async () => {
       let release!: (reply: HttpResponse) => void;
