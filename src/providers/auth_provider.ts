@@ -64,14 +64,13 @@ export class AuthProvider extends ChangeNotifier {
 
   /**
    * A refused or failed call leaves the session as it was and reaches the caller. Someone else
-   * signing in over a session the server ended takes the first user's unsent answers off the
-   * phone: `takeOver`, when given, is asked first, and its no leaves everything as it was (no
-   * one signed in).
+   * signing in over what a first user left on the phone (their session ended by the server) takes
+   * it away: `takeOver`, when given, is asked with the user the server names, and its no leaves
+   * everything as it was, no one signed in.
    */
-  async login(phone: string, password: string, takeOver?: (from: User) => Promise<boolean>): Promise<void> {
+  async login(phone: string, password: string, takeOver?: (next: User) => Promise<boolean>): Promise<void> {
     const result = await this._api.login(phone, password);
-    const from = this._forcedOut;
-    if (from && from.id !== result.beneficiary.id && takeOver && !(await takeOver(from))) return;
+    if (takeOver && !(await takeOver(result.beneficiary))) return;
     await this._apply(result);
   }
 

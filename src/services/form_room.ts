@@ -2,10 +2,12 @@ import { type PickedFileStore, pickedFiles } from '../platform/picked_files';
 import type { KeyValueStore } from '../platform/preferences';
 import type { ValueNotifier } from '../utils/observable';
 import type { ApiService } from './api_service';
+import { JOURNAL_KEY, OUTBOX_KEY } from './auth_store';
 import { DraftSaver } from './draft_saver';
 import { FormDelivery, outcomeText, SchemaBook } from './form_delivery';
 import { FormJournal } from './form_journal';
-import { Outbox } from './outbox';
+import { readEntries } from './journal_entries';
+import { Outbox, readOutbox } from './outbox';
 import { UploadManager } from './upload_manager';
 
 /** What the room needs of the session (providers/auth_provider). */
@@ -45,6 +47,19 @@ export interface WaitingSummary {
   readonly files: number;
   /** Step → why the server turned its last submission down. */
   readonly refusals: ReadonlyMap<number, string>;
+}
+
+/** What is still on the phone, counted: steps with answers, steps sent whole, files. */
+export interface WaitingTotals {
+  readonly answers: number;
+  readonly steps: number;
+  readonly files: number;
+}
+
+/** The user a stored journal or outbox text is kept for (`{"user":7,…`), or null. */
+function _storedOwner(text: string | null): number | null {
+  const match = text === null ? null : /^\{"user":(\d+),/.exec(text);
+  return match ? Number(match[1]) : null;
 }
 
 /**
@@ -110,14 +125,20 @@ export class FormRoom {
     this.journal.changes.listen(publish);
     this.outbox.changes.listen(publish);
     this.uploads.changes.listen(publish);
-    // Files of anyone but the owner have no one to go to.
-    void this.uploads.forget();
+    // Files of anyone but the owner have no one to go to. With no owner (no session since the
+    // app started), they wait for the next sign-in, which keeps them only for their own user.
+    if (this._owner !== null) void this.uploads.forget();
     this.connectionBack();
+  }
+
+  /** What an earlier run left for the owner is in memory: the journal, the outbox and the files. */
+  async ready(): Promise<void> {
+    await Promise.all([this.journal.ready(), this.outbox.ready(), this.uploads.ready()]);
   }
 
   /** The connection may be back: what waits goes, if its user is signed in. */
   connectionBack(): void {
-    void Promise.all([this.journal.ready(), this.outbox.ready(), this.uploads.ready()]).then(() => {
+    void this.ready().then(() => {
       this._publishWaiting();
       return this.delivery.run();
     });
@@ -156,7 +177,7 @@ export class FormRoom {
   }
 
   /** Everything still on the phone, counted: what a sign-out now would take away. */
-  totals(): { readonly answers: number; readonly steps: number; readonly files: number } {
+  totals(): WaitingTotals {
     let answers = 0;
     let steps = 0;
     let files = 0;
@@ -167,6 +188,36 @@ export class FormRoom {
       files += summary.files;
     }
     return { answers, steps, files };
+  }
+
+  /**
+   * What someone signing in as `userId` now would take off the phone: what waits for the user it
+   * is kept for, if that is someone else (signed out by the server in this run, or in an earlier
+   * one); null when nothing of anyone else is kept.
+   */
+  async leftFor(userId: number): Promise<WaitingTotals | null> {
+    const { session, store, files } = this._options;
+    const owner = session.journalOwner;
+    if (owner !== null) {
+      if (owner === userId) return null;
+      await this.ready();
+      return this.totals();
+    }
+    // Kept from an earlier run: read as it is stored.
+    const [journalText, outboxText] = await Promise.all([
+      store.get(JOURNAL_KEY).catch(() => null),
+      store.get(OUTBOX_KEY).catch(() => null),
+    ]);
+    const kept = _storedOwner(journalText) ?? _storedOwner(outboxText);
+    if (kept === null || kept === userId) return null;
+    const queued = readOutbox(outboxText, kept).queued;
+    const answered = [...readEntries(journalText, kept)].flatMap(([requestId, steps]) =>
+      [...steps.keys()].filter(
+        (stepId) => !queued.some((q) => q.requestId === requestId && q.stepId === stepId),
+      ),
+    );
+    const stored = await (files ?? pickedFiles).list(kept);
+    return { answers: answered.length, steps: queued.length, files: stored.length };
   }
 
   private _waitingRequests(): Set<number> {
@@ -187,10 +238,10 @@ export class FormRoom {
   private _sessionChanged(): void {
     const { session } = this._options;
     if (session.journalOwner !== this._owner) {
-      const before = this._owner;
       this._owner = session.journalOwner;
-      // Someone else signed in: the last owner's files and what the saver knew go.
-      if (before !== null && session.journalOwner !== null) {
+      // Someone signed in: anything of another user (what the saver knew, files) goes. A sign-out
+      // is the sweep's (`signedOut`).
+      if (this._owner !== null) {
         this.saver.forget();
         void this.uploads.forget();
       }

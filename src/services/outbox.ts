@@ -58,7 +58,7 @@ export class Outbox {
       if (user === null) return;
       const text = await this._store.get(OUTBOX_KEY).catch(() => null);
       if (this._user !== user) return;
-      const stored = _read(text, user);
+      const stored = readOutbox(text, user);
       const touched = new Set<number>();
       for (const step of stored.queued) {
         if (this.isQueued(step.requestId, step.stepId)) continue;
@@ -179,7 +179,7 @@ export class Outbox {
 }
 
 /** The stored outbox of `userId`, read member by member; anything else reads as empty. */
-function _read(text: string | null, userId: number) {
+export function readOutbox(text: string | null, userId: number) {
   const queued: QueuedStep[] = [];
   const refused = new Map<string, { requestId: number; stepId: number; message: string }>();
   let json: unknown = null;

@@ -1,11 +1,12 @@
 import { mdiAccountCircleOutline, mdiLogout } from '@mdi/js';
-import { useAuth } from '../../ui/app_scope';
+import { useAppScope, useAuth } from '../../ui/app_scope';
 import { OutlinedButton, PrimaryButton } from '../../ui/buttons';
 import '../../ui/card.css';
 import { showDialog } from '../../ui/dialog';
 import { Icon } from '../../ui/icon';
 import { useNavigator, useScreen } from '../../ui/navigator';
 import { Screen } from '../../ui/screen';
+import { SIGN_OUT_LOSES, UnsentList, unsentBeforeSignOut } from '../../widgets/unsent';
 import { SIGN_IN_ICON } from '../auth/sign_in_icon';
 import { Lazy } from '../lazy';
 import './settings.css';
@@ -13,14 +14,23 @@ import './settings.css';
 /** The signed-in account, sign-out with confirmation, and the app's version. */
 export function SettingsScreen() {
   const auth = useAuth();
+  const { room } = useAppScope();
   const screen = useScreen();
   const nav = useNavigator();
   const user = auth.currentUser;
 
   async function _logout() {
+    // What the person sent and the server does not have yet goes with the session: named here.
+    const unsent = await unsentBeforeSignOut(room);
+    if (!screen.isShown()) return;
     const answer = await showDialog<boolean>({
       title: 'تسجيل الخروج',
-      content: 'هل تريد تسجيل الخروج من حسابك؟',
+      content: (
+        <>
+          <p>هل تريد تسجيل الخروج من حسابك؟</p>
+          {unsent.length > 0 && <UnsentList heading={SIGN_OUT_LOSES} lines={unsent} />}
+        </>
+      ),
       actions: [
         { label: 'إلغاء', value: false },
         { label: 'خروج', value: true, danger: true },
