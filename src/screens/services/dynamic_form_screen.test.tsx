@@ -79,7 +79,8 @@ function portal({ process = () => processReply(OPEN), save = () => OK, submit }:
     if (req.url.includes('save_draft.php')) return save(req);
     if (req.url.includes('submit_step.php') && submit) return submit(req);
     if (req.url.includes('upload.php')) return jsonReply({ ok: true, file_id: 3 });
-    if (req.url.includes('login.php')) return jsonReply({ ok: true, token: 'tok', beneficiary: { id: 1 } });
+    if (req.url.includes('login.php'))
+      return jsonReply({ ok: true, token: 'tok', beneficiary: { id: 1, phone: '777123456' } });
     return jsonReply({ ok: false, error: 'غير متوقع' }, 404);
   };
 }
@@ -206,6 +207,21 @@ describe('DynamicFormScreen', () => {
     expect(screen.getByRole('button', { name: 'أرز' }).getAttribute('aria-pressed')).toBe('true');
     expect(screen.getByText('id-card.jpg')).toBeTruthy();
     expect(screen.getByText('اكتب الاسم كما في البطاقة.')).toBeTruthy();
+  });
+
+  it.each([
+    ['a step sent back', { 10: 'approved', 20: 'available', 30: 'rejected' }, 'الخطوة 3: الموعد'],
+    ['the first step open', { 10: 'approved', 20: 'available', 30: 'locked' }, 'الخطوة 2: التقييم'],
+  ])('opens on the step to act on: %s, brought into view', async (_what, statuses, title) => {
+    await openForm({ process: () => processReply(statuses) });
+    const scrolled = vi.mocked(Element.prototype.scrollIntoView).mock.contexts;
+    expect(scrolled).toEqual([card(title)]);
+    expect(document.activeElement?.textContent).toBe(title);
+  });
+
+  it('stays at its top when the first step is the one to act on', async () => {
+    await openForm({ process: () => processReply({ 10: 'rejected', 20: 'available', 30: 'locked' }) });
+    expect(Element.prototype.scrollIntoView).not.toHaveBeenCalled();
   });
 
   it('shows an empty schema as no steps at all', async () => {
@@ -870,13 +886,14 @@ describe('DynamicFormScreen', () => {
       };
     }
 
-    it('keeps the form and its answers under the sign-in screen; the same user back, the step is saved', async () => {
+    it('keeps the form and its answers under the sign-in screen, which says why for the same user; back, the step is saved', async () => {
       const { app, back } = await expireWhileTyping();
       expect(app.auth.isSignedIn).toBe(false);
       expect(app.navigator.routes).toHaveLength(3);
       expect(screen.getByRole('button', { name: 'تسجيل الدخول' })).toBeTruthy();
+      expect(screen.getByText('انتهت صلاحية الجلسة، يرجى تسجيل الدخول من جديد.', { selector: 'p' })).toBeTruthy();
+      expect((screen.getByLabelText('رقم الهاتف') as HTMLInputElement).value).toBe('777123456');
       back();
-      fireEvent.input(screen.getByLabelText('رقم الهاتف'), { target: { value: '777123456' } });
       fireEvent.input(screen.getByLabelText('كلمة المرور', { exact: true }), {
         target: { value: 'demo1234' },
       });
