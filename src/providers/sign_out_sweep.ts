@@ -15,7 +15,10 @@ export function sweepOnSignOut(
   auth.signedOut.listen((forced) => {
     // The pictures of the user's requests, held in memory for the session (their module comes
     // with the request detail; loaded now, it finds none to forget and stops those on their way).
-    void import('../platform/session_images').then((pictures) => pictures.forgetSessionImages());
+    import('../platform/session_images').then(
+      (pictures) => pictures.forgetSessionImages(),
+      () => {},
+    );
     // The count of one person is never shown to another.
     unread.value = 0;
     // The saver's timer and the uploads; on the user's own sign-out the kept files too.

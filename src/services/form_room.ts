@@ -9,6 +9,8 @@ import { FormJournal } from './form_journal';
 import { readEntries } from './journal_entries';
 import { Outbox, readOutbox } from './outbox';
 import { UploadManager } from './upload_manager';
+// The upload call comes with the room: a file picked offline must find its code already loaded.
+import './upload_call';
 
 /** What the room needs of the session (providers/auth_provider). */
 export interface RoomSession {

@@ -891,7 +891,9 @@ describe('DynamicFormScreen', () => {
       expect(app.auth.isSignedIn).toBe(false);
       expect(app.navigator.routes).toHaveLength(3);
       expect(screen.getByRole('button', { name: 'تسجيل الدخول' })).toBeTruthy();
-      expect(screen.getByText('انتهت صلاحية الجلسة، يرجى تسجيل الدخول من جديد.', { selector: 'p' })).toBeTruthy();
+      expect(
+        screen.getByText('انتهت صلاحية الجلسة، يرجى تسجيل الدخول من جديد.', { selector: 'p' }),
+      ).toBeTruthy();
       expect((screen.getByLabelText('رقم الهاتف') as HTMLInputElement).value).toBe('777123456');
       back();
       fireEvent.input(screen.getByLabelText('كلمة المرور', { exact: true }), {
