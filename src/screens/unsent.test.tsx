@@ -116,7 +116,10 @@ describe('another user signing in over an expired session', () => {
       fireEvent.input(screen.getByLabelText('كلمة المرور', { exact: true }), {
         target: { value: 'demo1234' },
       });
-      fireEvent.click(screen.getByRole('button', { name: 'تسجيل الدخول' }));
+      // Once the last try has ended: a busy button takes no press.
+      const button = screen.getByRole<HTMLButtonElement>('button', { name: 'تسجيل الدخول' });
+      await waitFor(() => expect(button.disabled).toBe(false));
+      fireEvent.click(button);
       return screen.findByRole('dialog', { name: 'تسجيل الدخول بحساب آخر' });
     };
     const dialog = await submit();

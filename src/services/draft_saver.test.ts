@@ -1,7 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { sortedSteps } from '../models/request_process';
 import { type HttpResponse, jsonReply } from '../platform/http';
-import { NO_CONNECTION, OK, SCHEMA, saves, setUpRoom, storedJournal } from './test_room';
+import {
+  NO_CONNECTION,
+  OK,
+  SCHEMA,
+  saves,
+  settle,
+  setUpRoom,
+  storedJournal,
+  useFakeClock,
+} from './test_room';
 
 const STEPS = sortedSteps(SCHEMA);
 
@@ -12,31 +21,24 @@ function saverOver(routes: Parameters<typeof setUpRoom>[0] = {}, answers: Record
   return { ...setup, saver: setup.room.saver };
 }
 
-const flush = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeClock();
 
 describe('DraftSaver', () => {
   it('saves 700 ms after the last change, one timer for all: a change in another step takes it over, and the first goes along', async () => {
     const { saver, http } = saverOver({}, { 2: '4' });
     saver.typed(8, 10, 1, 'م');
-    await flush(400);
+    await settle(400);
     saver.typed(8, 10, 1, 'محمد');
-    await flush(699);
+    await settle(699);
     expect(saves(http)).toEqual([]);
-    await flush(1);
+    await settle(1);
     // The server's answers of the step go with the typed ones: the draft replaces the step's.
     expect(saves(http)).toEqual([[10, { 1: 'محمد', 2: '4' }]]);
 
     saver.typed(8, 10, 2, '6');
-    await flush(300);
+    await settle(300);
     saver.typed(8, 20, 4, 'ملك');
-    await flush(700);
+    await settle(700);
     expect(saves(http).slice(1)).toEqual([
       [20, { 4: 'ملك' }],
       [10, { 1: 'محمد', 2: '6' }],
@@ -48,16 +50,16 @@ describe('DraftSaver', () => {
     const { saver, room, store } = saverOver({ save: () => new Promise((resolve) => (release = resolve)) });
     saver.typed(8, 10, 1, 'محمد');
     expect(await storedJournal(room, store)).toEqual({ 8: { 10: { 1: 'محمد' } } });
-    await flush(700);
+    await settle(700);
     saver.typed(8, 10, 2, '6');
     release(OK);
-    await flush();
+    await settle();
     expect(await storedJournal(room, store)).toEqual({ 8: { 10: { 2: '6' } } });
     // The answer confirmed is the server's now: the field still reads it.
     expect(saver.answerOf(8, 10, 1)).toBe('محمد');
-    await flush(700);
+    await settle(700);
     release(OK);
-    await flush();
+    await settle();
     expect(await storedJournal(room, store)).toEqual({});
   });
 
@@ -66,20 +68,20 @@ describe('DraftSaver', () => {
     const { saver, http } = saverOver({ save: () => new Promise((resolve) => releases.push(resolve)) });
     saver.typed(8, 10, 1, 'أ');
     expect(saver.isIdle(8, 10)).toBe(false);
-    await flush(700);
+    await settle(700);
     saver.typed(8, 10, 1, 'أب');
-    await flush(700);
+    await settle(700);
     saver.typed(8, 10, 1, 'أبج');
-    await flush(700);
+    await settle(700);
     expect(saves(http)).toEqual([[10, { 1: 'أ' }]]);
     releases[0]!(OK);
-    await flush();
+    await settle();
     expect(saves(http)).toEqual([
       [10, { 1: 'أ' }],
       [10, { 1: 'أبج' }],
     ]);
     releases[1]!(OK);
-    await flush();
+    await settle();
     expect(saver.isIdle(8, 10)).toBe(true);
   });
 
@@ -89,7 +91,7 @@ describe('DraftSaver', () => {
     const behind = vi.fn();
     saver.changes.listen(behind);
     saver.typed(8, 10, 1, 'محمد');
-    await flush(700);
+    await settle(700);
     expect([saver.isBehind(8, 10), saver.isIdle(8, 10)]).toEqual([true, true]);
     expect(behind).toHaveBeenCalledWith({ requestId: 8, stepId: 10 });
     expect(await saver.save(8, 10)).toBe('lost');
@@ -104,7 +106,7 @@ describe('DraftSaver', () => {
       save: () => jsonReply({ ok: false, error: 'هذه الخطوة غير متاحة حالياً.', code: 'step_locked' }, 409),
     });
     saver.typed(8, 10, 1, 'محمد');
-    await flush(700);
+    await settle(700);
     expect(await storedJournal(room, store)).toEqual({});
     expect(saver.answerOf(8, 10, 1)).toBe('محمد');
     expect([saver.isBehind(8, 10), saves(http).length]).toEqual([false, 1]);
@@ -114,7 +116,7 @@ describe('DraftSaver', () => {
     const { saver, session, http } = saverOver();
     saver.typed(8, 10, 1, 'محمد');
     session.expire();
-    await flush(700);
+    await settle(700);
     expect(saves(http)).toEqual([]);
     expect(saver.isBehind(8, 10)).toBe(true);
 
@@ -122,7 +124,7 @@ describe('DraftSaver', () => {
     saver.typed(8, 10, 1, 'محمد علي');
     // Someone else signs in before the timer: it was counting for the last user.
     session.signIn(9);
-    await flush(700);
+    await settle(700);
     expect(saves(http)).toEqual([]);
   });
 });

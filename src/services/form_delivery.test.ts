@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { type HttpRequest, type HttpResponse, jsonReply } from '../platform/http';
 import { pickedBlob } from '../platform/picked_file';
 import { DELIVERY_HOLD_OFF_MS } from './form_delivery';
@@ -9,10 +9,11 @@ import {
   processReply,
   saves,
   schemaReply,
+  settle,
   setUpRoom,
-  storedJournal,
   submits,
   UNAUTHORIZED,
+  useFakeClock,
 } from './test_room';
 
 /** A portal whose requests 8 and 9 move on as steps are submitted; `online` false drops every call. */
@@ -41,18 +42,7 @@ function portal() {
   return { statuses, state, routes };
 }
 
-async function flush(ms = 0) {
-  await vi.advanceTimersByTimeAsync(ms);
-  await vi.dynamicImportSettled();
-  await vi.advanceTimersByTimeAsync(0);
-}
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeClock();
 
 describe('FormDelivery', () => {
   it("sends a closed form's answers by itself, over the server's answers of the step, and forgets them once confirmed", async () => {
@@ -67,7 +57,8 @@ describe('FormDelivery', () => {
       'save_draft.php',
     ]);
     expect(saves(http)).toEqual([[10, { 1: 'محمد', 2: '4' }]]);
-    expect(await storedJournal(room, store)).toEqual({});
+    await room.journal.flush();
+    expect([[...room.journal.requests()], store.entries.has('form_journal')]).toEqual([[], false]);
   });
 
   it('sends the requests oldest first, each step once: a step sent whole goes after its files, and without a draft', async () => {
@@ -94,7 +85,7 @@ describe('FormDelivery', () => {
     offline.mockRestore();
     order.length = 0;
     await room.delivery.run();
-    await flush();
+    await settle();
     expect(order.filter((call) => !call.startsWith('schema'))).toEqual([
       'process.php:9',
       'save_draft.php:9',
@@ -174,7 +165,7 @@ describe('FormDelivery', () => {
     await room.delivery.run();
     await room.delivery.run();
     expect(calls(http, 'save_draft.php')).toBe(1);
-    await flush(DELIVERY_HOLD_OFF_MS);
+    await settle(DELIVERY_HOLD_OFF_MS);
     await room.delivery.run();
     expect(calls(http, 'save_draft.php')).toBe(2);
   });
@@ -184,24 +175,24 @@ describe('FormDelivery', () => {
       const { routes, state } = portal();
       const { room, http, api } = setUpRoom(routes);
       room.start();
-      await flush();
+      await settle();
       await api.getProcess(8);
-      await flush();
+      await settle();
       expect(http.requests).toHaveLength(1);
 
       state.online = false;
       room.journal.put(8, 10, 1, 'محمد');
       dispatchEvent(new Event('online'));
-      await flush();
+      await settle();
       expect(saves(http)).toEqual([]);
       state.online = true;
       dispatchEvent(new Event('online'));
-      await flush();
+      await settle();
       expect(saves(http)).toEqual([[10, { 1: 'محمد', 2: '4' }]]);
 
       room.journal.put(8, 20, 4, 'ملك');
       document.dispatchEvent(new Event('visibilitychange'));
-      await flush();
+      await settle();
       expect(saves(http).at(-1)).toEqual([20, { 4: 'ملك' }]);
     });
 
@@ -215,14 +206,14 @@ describe('FormDelivery', () => {
       });
       room.start();
       room.journal.put(8, 10, 1, 'محمد');
-      await flush();
+      await settle();
       expect(session.currentUser).toBeNull();
       expired = false;
       dispatchEvent(new Event('online'));
-      await flush();
+      await settle();
       expect(saves(http)).toEqual([]);
       session.signIn(7);
-      await flush();
+      await settle();
       expect(saves(http)).toHaveLength(1);
     });
   });

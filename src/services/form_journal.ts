@@ -1,8 +1,6 @@
-import type { KeyValueStore } from '../platform/preferences';
-import { Emitter } from '../utils/observable';
-import { SerialQueue } from '../utils/serial_queue';
 import { JOURNAL_KEY } from './auth_store';
 import { applyChanges, type JournalEntries, readEntries, writeChanges } from './journal_entries';
+import { KeptForOwner } from './kept_for_owner';
 
 /** One answer typed on the phone that the server has not confirmed: the text and when it was typed. */
 export interface JournalAnswer {
@@ -68,46 +66,36 @@ export interface FormJournalOptions {
  * The text starts with the owner (`{"user":7,`): a sign-in of someone else drops the whole key
  * without reading it (services/auth_store).
  */
-export class FormJournal {
-  /** A request whose steps with unconfirmed answers changed (one got its first, or lost its last). */
-  readonly changes = new Emitter<number>();
-
-  /** Whose answers `_entries` holds. */
-  private _user: number | null = null;
+export class FormJournal extends KeptForOwner<FormJournalOptions> {
   private _entries: JournalEntries = new Map();
-  private _loading: Promise<void> | null = null;
   /** The changes not yet written, in the order they were made. */
   private _pending: JournalChange[] = [];
-  private readonly _queue = new SerialQueue();
   private _scheduled = false;
   /** The time of the last answer typed or read: every new one is later, whatever the clock. */
   private _lastAt = 0;
 
-  constructor(
-    private readonly _store: KeyValueStore,
-    private readonly _options: FormJournalOptions,
-  ) {}
+  protected get _key(): string {
+    return JOURNAL_KEY;
+  }
 
-  /** The owner's stored answers are in memory: read once per owner, with this run's laid over. */
-  ready(): Promise<void> {
-    const user = this._owner();
-    this._loading ??= this._queue.run(async () => {
-      if (user === null) return;
-      const text = await this._store.get(JOURNAL_KEY).catch(() => null);
-      if (this._user !== user) return;
-      const entries = readEntries(text, user);
-      applyChanges(
-        entries,
-        this._pending.filter((change) => change[0] === user),
-      );
-      const touched = new Set([...entries.keys(), ...this._entries.keys()]);
-      this._entries = entries;
-      for (const steps of entries.values())
-        for (const answers of steps.values())
-          for (const { at } of answers.values()) this._lastAt = Math.max(this._lastAt, at);
-      for (const requestId of touched) this.changes.emit(requestId);
-    });
-    return this._loading;
+  protected _take(text: string | null, user: number): void {
+    const entries = readEntries(text, user);
+    applyChanges(
+      entries,
+      this._pending.filter((change) => change[0] === user),
+    );
+    const touched = new Set([...entries.keys(), ...this._entries.keys()]);
+    this._entries = entries;
+    for (const steps of entries.values())
+      for (const answers of steps.values())
+        for (const { at } of answers.values()) this._lastAt = Math.max(this._lastAt, at);
+    for (const requestId of touched) this.changes.emit(requestId);
+  }
+
+  protected _forget(): Iterable<number> {
+    const gone = [...this._entries.keys()];
+    this._entries = new Map();
+    return gone;
   }
 
   /** The unconfirmed answers of a step of the owner's request. */
@@ -182,7 +170,7 @@ export class FormJournal {
    * again by itself: its changes wait, before any newer ones, for the next change or flush.
    */
   flush(): Promise<void> {
-    return this._queue.run(async () => {
+    return this._io.run(async () => {
       const changes = this._pending;
       this._pending = [];
       if (changes.length === 0) return;
@@ -190,19 +178,6 @@ export class FormJournal {
       const written = await writeChanges(this._store, changes, boundBytes, owner).catch(() => false);
       if (!written) this._pending = changes.concat(this._pending);
     });
-  }
-
-  /** The owner now; when it is someone else than the memory's, the memory goes. */
-  private _owner(): number | null {
-    const owner = this._options.owner();
-    if (owner !== this._user) {
-      const gone = [...this._entries.keys()];
-      this._user = owner;
-      this._entries = new Map();
-      this._loading = null;
-      for (const requestId of gone) this.changes.emit(requestId);
-    }
-    return owner;
   }
 
   private _changed(): void {

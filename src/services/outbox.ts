@@ -1,8 +1,6 @@
 import { isJsonObject } from '../models/json';
-import type { KeyValueStore } from '../platform/preferences';
-import { Emitter } from '../utils/observable';
-import { SerialQueue } from '../utils/serial_queue';
 import { journalHead, OUTBOX_KEY } from './auth_store';
+import { KeptForOwner } from './kept_for_owner';
 
 /** A step whose submission waits on the phone: pressed while the server could not be reached. */
 export interface QueuedStep {
@@ -36,44 +34,39 @@ export interface OutboxOptions {
  * same user, and someone else's sign-in drops it unread (services/auth_store). Every change is
  * written at once: steps are pressed seldom, and one must outlive the app being killed.
  */
-export class Outbox {
-  /** A request whose waiting steps or refusals changed. */
-  readonly changes = new Emitter<number>();
-
-  private _user: number | null = null;
+export class Outbox extends KeptForOwner<OutboxOptions> {
   private _queued: QueuedStep[] = [];
   private _refused = new Map<string, { requestId: number; stepId: number; message: string }>();
-  private _loading: Promise<void> | null = null;
-  private readonly _io = new SerialQueue();
 
-  constructor(
-    private readonly _store: KeyValueStore,
-    private readonly _options: OutboxOptions,
-  ) {}
+  protected get _key(): string {
+    return OUTBOX_KEY;
+  }
 
-  /** The owner's stored steps are in memory: read once per owner, with this run's kept. */
-  ready(): Promise<void> {
-    const user = this._owner();
-    this._loading ??= this._io.run(async () => {
-      if (user === null) return;
-      const text = await this._store.get(OUTBOX_KEY).catch(() => null);
-      if (this._user !== user) return;
-      const stored = readOutbox(text, user);
-      const touched = new Set<number>();
-      for (const step of stored.queued) {
-        if (this.isQueued(step.requestId, step.stepId)) continue;
-        this._queued.push(step);
-        touched.add(step.requestId);
-      }
-      this._queued.sort((a, b) => a.at - b.at);
-      for (const [key, refusal] of stored.refused) {
-        if (this._refused.has(key) || this.isQueued(refusal.requestId, refusal.stepId)) continue;
-        this._refused.set(key, refusal);
-        touched.add(refusal.requestId);
-      }
-      for (const requestId of touched) this.changes.emit(requestId);
-    });
-    return this._loading;
+  protected _take(text: string | null, user: number): void {
+    const stored = readOutbox(text, user);
+    const touched = new Set<number>();
+    for (const step of stored.queued) {
+      if (this.isQueued(step.requestId, step.stepId)) continue;
+      this._queued.push(step);
+      touched.add(step.requestId);
+    }
+    this._queued.sort((a, b) => a.at - b.at);
+    for (const [key, refusal] of stored.refused) {
+      if (this._refused.has(key) || this.isQueued(refusal.requestId, refusal.stepId)) continue;
+      this._refused.set(key, refusal);
+      touched.add(refusal.requestId);
+    }
+    for (const requestId of touched) this.changes.emit(requestId);
+  }
+
+  protected _forget(): Iterable<number> {
+    const gone = new Set([
+      ...this._queued.map((step) => step.requestId),
+      ...[...this._refused.values()].map((refusal) => refusal.requestId),
+    ]);
+    this._queued = [];
+    this._refused = new Map();
+    return gone;
   }
 
   /** The steps waiting, the oldest pressed first. */
@@ -113,14 +106,14 @@ export class Outbox {
 
   /** The step reached the server: it waits no more. */
   sent(requestId: number, stepId: number): void {
-    this._take(requestId, stepId);
+    this._unqueue(requestId, stepId);
     this._refused.delete(_key(requestId, stepId));
     void this._changed(requestId);
   }
 
   /** The server turned the step down: it waits no more, and its refusal is kept to be shown. */
   refused(requestId: number, stepId: number, message: string): void {
-    this._take(requestId, stepId);
+    this._unqueue(requestId, stepId);
     this._refused.set(_key(requestId, stepId), {
       requestId,
       stepId,
@@ -142,7 +135,7 @@ export class Outbox {
     void this._changed(requestId);
   }
 
-  private _take(requestId: number, stepId: number): void {
+  private _unqueue(requestId: number, stepId: number): void {
     this._queued = this._queued.filter((step) => step.requestId !== requestId || step.stepId !== stepId);
   }
 
@@ -158,23 +151,6 @@ export class Outbox {
         await (text === null ? this._store.remove(OUTBOX_KEY) : this._store.set(OUTBOX_KEY, text));
       })
       .catch(() => {});
-  }
-
-  /** The owner now; when it is someone else than the memory's, the memory goes. */
-  private _owner(): number | null {
-    const owner = this._options.owner();
-    if (owner !== this._user) {
-      const gone = new Set([
-        ...this._queued.map((step) => step.requestId),
-        ...[...this._refused.values()].map((refusal) => refusal.requestId),
-      ]);
-      this._user = owner;
-      this._queued = [];
-      this._refused = new Map();
-      this._loading = null;
-      for (const requestId of gone) this.changes.emit(requestId);
-    }
-    return owner;
   }
 }
 

@@ -1,3 +1,4 @@
+import { afterEach, beforeEach, vi } from 'vitest';
 import { ServiceSchema } from '../models/service';
 import { FakeHttpClient, type HttpRequest, type HttpResponse, jsonReply } from '../platform/http';
 import { MemoryFileStore } from '../platform/picked_files';
@@ -135,10 +136,10 @@ export const submits = (http: FakeHttpClient) => bodies(http, 'submit_step.php')
 export const calls = (http: FakeHttpClient, script: string) =>
   http.requests.filter((r) => r.url.includes(script)).length;
 
-/** The stored journal as request → step → field → text, once what is pending is written. */
-export async function storedJournal(room: FormRoom, store: MemoryStore) {
-  await room.journal.flush();
-  const text = store.entries.get('form_journal');
+/** A stored journal's text as request → step → field → text. */
+export function journalTexts(
+  text: string | undefined,
+): Record<string, Record<string, Record<string, string>>> {
   if (!text) return {};
   const json = JSON.parse(text) as {
     requests: { id: number; steps: { id: number; answers: Record<string, [string, number]> }[] }[];
@@ -151,4 +152,27 @@ export async function storedJournal(room: FormRoom, store: MemoryStore) {
       ),
     ]),
   );
+}
+
+/** The stored journal as request → step → field → text, once what is pending is written. */
+export async function storedJournal(room: FormRoom, store: MemoryStore) {
+  await room.journal.flush();
+  return journalTexts(store.entries.get('form_journal'));
+}
+
+/** The tests of the file run on a fake clock, each with its own. */
+export function useFakeClock(): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+}
+
+/** Lets `ms` of the fake clock pass, then the replies and the code that arrived meanwhile. */
+export async function settle(ms = 0): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+  await vi.dynamicImportSettled();
+  await vi.advanceTimersByTimeAsync(0);
 }

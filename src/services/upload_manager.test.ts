@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { type HttpResponse, jsonReply } from '../platform/http';
 import { pickedBlob } from '../platform/picked_file';
-import { NO_CONNECTION, setUpRoom, UNAUTHORIZED } from './test_room';
+import { NO_CONNECTION, settle, setUpRoom, UNAUTHORIZED, useFakeClock } from './test_room';
 import { UploadManager } from './upload_manager';
 
 const photo = pickedBlob('IMG_7.jpg', new Blob([new Uint8Array(64)]));
@@ -30,34 +30,23 @@ function uploadsOver(upload: () => HttpResponse | Promise<HttpResponse>) {
   return { ...setup, device, uploads, manager, sent, kept };
 }
 
-async function flush(ms = 0) {
-  await vi.advanceTimersByTimeAsync(ms);
-  await vi.dynamicImportSettled();
-  await vi.advanceTimersByTimeAsync(0);
-}
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeClock();
 
 describe('UploadManager', () => {
   it('sends the file, tells how far it is, keeps it on the phone until the server holds it', async () => {
     let release!: (reply: HttpResponse) => void;
     const { uploads, http, kept } = uploadsOver(() => new Promise((resolve) => (release = resolve)));
     const done = uploads.upload(8, 5, photo);
-    await flush();
+    await settle();
     const slot = uploads.slotOf(8, 5);
     if (slot.status !== 'sending') throw new Error(slot.status);
     expect(kept()).toEqual(['8:5']);
     http.requests.find((r) => r.url.includes('upload.php'))!.onUploadProgress!(16, 64);
-    await flush(20);
+    await settle(20);
     expect(slot.progress.fraction).toBe(0.25);
     release(HELD());
     expect(await done).toBeNull();
-    await flush();
+    await settle();
     expect(uploads.slotOf(8, 5)).toEqual({ status: 'held', name: 'IMG_7.jpg' });
     expect(kept()).toEqual([]);
   });
@@ -67,11 +56,11 @@ describe('UploadManager', () => {
     const { uploads, sent } = uploadsOver(() => reply());
     expect(await uploads.upload(8, 5, photo)).toBe('تعذّر رفع الملف. تحقّق من الاتصال.');
     expect(uploads.slotOf(8, 5)).toMatchObject({ status: 'waiting', tries: 1, file: photo });
-    await flush(1999);
+    await settle(1999);
     expect(sent()).toBe(1);
-    for (const wait of [1, 4000, 8000, 16000]) await flush(wait);
+    for (const wait of [1, 4000, 8000, 16000]) await settle(wait);
     expect(sent()).toBe(5);
-    await flush(120_000);
+    await settle(120_000);
     expect(sent()).toBe(5);
     // Waiting for the connection, not failed: its return sends the same bytes.
     expect(uploads.slotOf(8, 5)).toMatchObject({ status: 'waiting' });
@@ -86,7 +75,7 @@ describe('UploadManager', () => {
     const { uploads, device, sent } = uploadsOver(() => reply());
     device.offline = true;
     await uploads.upload(8, 5, photo);
-    await flush(600_000);
+    await settle(600_000);
     expect(sent()).toBe(1);
     expect(uploads.slotOf(8, 5)).toMatchObject({ status: 'waiting', tries: 0 });
     // Still offline at the connection's first sign: it waits on, and says so.
@@ -102,7 +91,7 @@ describe('UploadManager', () => {
     const { uploads, manager, device, sent } = uploadsOver(() => reply());
     device.offline = true;
     await uploads.upload(8, 5, photo);
-    await flush();
+    await settle();
     const again = manager();
     await again.ready();
     expect(again.slotOf(8, 5)).toMatchObject({ status: 'waiting', file: { name: 'IMG_7.jpg', size: 64 } });
@@ -132,7 +121,7 @@ describe('UploadManager', () => {
         message,
       });
       await uploads.sendWaiting(8);
-      await flush(60_000);
+      await settle(60_000);
       expect(sent()).toBe(1);
       expect(kept()).toEqual(left);
     },
@@ -143,14 +132,14 @@ describe('UploadManager', () => {
     const { uploads, http, kept } = uploadsOver(() => new Promise((resolve) => (release = resolve)));
     uploads.know(8, new Map([[5, { originalName: 'old.jpg' } as never]]), [5]);
     const done = uploads.upload(8, 5, photo);
-    await flush();
+    await settle();
     uploads.cancel(8, 5);
     expect(http.requests.find((r) => r.url.includes('upload.php'))!.signal?.aborted).toBe(true);
+    // The server's late yes changes nothing: the slot holds what it held.
     release(HELD());
-    expect(await done).toBeNull();
-    await flush();
-    expect(uploads.slotOf(8, 5)).toEqual({ status: 'held', name: 'old.jpg' });
-    expect(kept()).toEqual([]);
+    const outcome = await done;
+    await settle();
+    expect([outcome, uploads.slotOf(8, 5), kept()]).toEqual([null, { status: 'held', name: 'old.jpg' }, []]);
   });
 
   it('an ended session is no try: the file waits for the same user, and goes with a sign-out', async () => {
@@ -158,7 +147,7 @@ describe('UploadManager', () => {
     const { uploads, session, sent, kept } = uploadsOver(() => reply());
     await uploads.upload(8, 5, photo);
     expect(uploads.slotOf(8, 5)).toMatchObject({ status: 'waiting', tries: 0 });
-    await flush(60_000);
+    await settle(60_000);
     expect(sent()).toBe(1);
     session.signIn(7);
     reply = HELD;

@@ -1,5 +1,6 @@
 import type { WaitingTotals } from '../services/form_room';
 import type { FormRoomHost } from '../services/form_room_host';
+import { showDialog } from '../ui/dialog';
 import './unsent.css';
 
 /** Said over what a sign-out would take off the phone. */
@@ -27,6 +28,34 @@ export async function unsentBeforeSignOut(room: FormRoomHost): Promise<string[]>
   } catch {
     return [];
   }
+}
+
+/**
+ * Asks before something that takes `lost` off the phone: `question` first when given, then what
+ * would go under `heading`. True for `go`, the dangerous choice; false for "إلغاء" or a dismissal.
+ */
+export async function askBeforeLosing(options: {
+  title: string;
+  question?: string;
+  heading: string;
+  lost: readonly string[];
+  go: string;
+}): Promise<boolean> {
+  const { title, question, heading, lost, go } = options;
+  const answer = await showDialog<boolean>({
+    title,
+    content: (
+      <>
+        {question !== undefined && <p>{question}</p>}
+        {lost.length > 0 && <UnsentList heading={heading} lines={lost} />}
+      </>
+    ),
+    actions: [
+      { label: 'إلغاء', value: false },
+      { label: go, value: true, danger: true },
+    ],
+  });
+  return answer === true;
 }
 
 /** The lines of what would be lost, under a heading, for a dialog. */

@@ -4,10 +4,9 @@ import type { User } from '../../models/user';
 import { AppBar } from '../../ui/app_bar';
 import { useAppScope } from '../../ui/app_scope';
 import { PrimaryButton, TextButton } from '../../ui/buttons';
-import { showDialog } from '../../ui/dialog';
 import { showMessage } from '../../ui/message_bar';
 import { useNavigator, useScreen } from '../../ui/navigator';
-import { UnsentList, unsentLines } from '../../widgets/unsent';
+import { askBeforeLosing, unsentLines } from '../../widgets/unsent';
 import { MainShell } from '../home/main_shell';
 import { Lazy } from '../lazy';
 import { AuthForm, AuthPasswordField, authFailureText, PhoneField, phoneError } from './auth_form';
@@ -49,17 +48,14 @@ export function LoginScreen({ expiredPhone }: LoginScreenProps = {}) {
     setBusy(true);
     // Someone else over what the last user left on the phone: they are told it goes, first.
     const takeOver = async (next: User) => {
-      const left = unsentLines(await (await room.load()).leftFor(next.id).catch(() => null));
-      if (left.length === 0) return true;
-      const answer = await showDialog<boolean>({
+      const lost = unsentLines(await (await room.load()).leftFor(next.id).catch(() => null));
+      if (lost.length === 0) return true;
+      return askBeforeLosing({
         title: 'تسجيل الدخول بحساب آخر',
-        content: <UnsentList heading={_TAKE_OVER_LOSES} lines={left} />,
-        actions: [
-          { label: 'إلغاء', value: false },
-          { label: 'متابعة', value: true, danger: true },
-        ],
+        heading: _TAKE_OVER_LOSES,
+        lost,
+        go: 'متابعة',
       });
-      return answer === true;
     };
     try {
       await auth.login(phone.trim(), password, takeOver);

@@ -11,12 +11,11 @@ import {
 } from '@mdi/js';
 import type { VNode } from 'preact';
 import { useAppScope, useAuth } from '../../ui/app_scope';
-import { showDialog } from '../../ui/dialog';
 import { Icon } from '../../ui/icon';
 import { showMessage } from '../../ui/message_bar';
 import { type Navigator, useNavigator, useScreen } from '../../ui/navigator';
 import { Screen } from '../../ui/screen';
-import { SIGN_OUT_LOSES, UnsentList, unsentBeforeSignOut } from '../../widgets/unsent';
+import { askBeforeLosing, SIGN_OUT_LOSES, unsentBeforeSignOut } from '../../widgets/unsent';
 import { Lazy } from '../lazy';
 import './more_screen.css';
 
@@ -30,17 +29,10 @@ export function MoreScreen() {
   async function signOut() {
     // The More screen signs out on the first tap, unless something the person sent is still on
     // the phone: a sign-out would take it away, so it asks first, naming it.
-    const unsent = await unsentBeforeSignOut(room);
-    if (unsent.length > 0) {
-      const answer = await showDialog<boolean>({
-        title: 'تسجيل الخروج',
-        content: <UnsentList heading={SIGN_OUT_LOSES} lines={unsent} />,
-        actions: [
-          { label: 'إلغاء', value: false },
-          { label: 'خروج', value: true, danger: true },
-        ],
-      });
-      if (answer !== true || !screen.isShown()) return;
+    const lost = await unsentBeforeSignOut(room);
+    if (lost.length > 0) {
+      const go = await askBeforeLosing({ title: 'تسجيل الخروج', heading: SIGN_OUT_LOSES, lost, go: 'خروج' });
+      if (!go || !screen.isShown()) return;
     }
     // A store that fails to forget leaves the session gone in memory all the same, so the user is
     // told so.

@@ -6,6 +6,7 @@ import { FakeDocumentPicker } from '../../platform/document_picker';
 import { type HttpRequest, type HttpResponse, jsonReply } from '../../platform/http';
 import { FakeImagePicker } from '../../platform/image_picker';
 import { pickedBlob } from '../../platform/picked_file';
+import { journalTexts } from '../../services/test_room';
 import { renderApp, sentJson } from '../../ui/test_scope';
 import { FilePickersProvider } from '../../widgets/file_upload_tile';
 import { DynamicFormScreen } from './dynamic_form_screen';
@@ -134,6 +135,14 @@ function saves(app: { http: { requests: HttpRequest[] } }) {
 }
 
 const card = (title: string) => screen.getByRole('region', { name: title });
+
+/** The slot's choice, then the gallery: the fake picker hands its next picture over. */
+async function pickFromGallery(slotOf: HTMLElement) {
+  fireEvent.click(within(slotOf).getByRole('button', { name: 'اختيار' }));
+  await settle();
+  fireEvent.click(screen.getByRole('button', { name: 'من المعرض' }));
+  await settle();
+}
 const status = () => screen.getByRole('status').textContent;
 
 beforeEach(() => {
@@ -473,10 +482,7 @@ describe('DynamicFormScreen', () => {
           req.url.includes('upload.php') && !online ? NO_CONNECTION() : base(req)
       )(app.http.handler);
       const tile = card('الخطوة 1: البيانات');
-      fireEvent.click(within(tile).getByRole('button', { name: 'اختيار' }));
-      await settle();
-      fireEvent.click(screen.getByRole('button', { name: 'من المعرض' }));
-      await settle();
+      await pickFromGallery(tile);
       expect(within(tile).getByRole('button', { name: 'تغيير' })).toBeTruthy();
       online = false;
       app.images.next = pickedBlob('IMG_2.jpg', new Blob(['y']));
@@ -729,22 +735,7 @@ describe('DynamicFormScreen', () => {
     /** The journal as stored once the frame after the typing has passed: request → step → field → text. */
     async function journal(app: { sessionStore: { entries: Map<string, string> } }) {
       await wait(200);
-      const text = app.sessionStore.entries.get('form_journal');
-      if (!text) return {};
-      const json = JSON.parse(text) as {
-        requests: { id: number; steps: { id: number; answers: Record<string, [string, number]> }[] }[];
-      };
-      return Object.fromEntries(
-        json.requests.map((r) => [
-          r.id,
-          Object.fromEntries(
-            r.steps.map((s) => [
-              s.id,
-              Object.fromEntries(Object.entries(s.answers).map(([f, [v]]) => [f, v])),
-            ]),
-          ),
-        ]),
-      );
+      return journalTexts(app.sessionStore.entries.get('form_journal'));
     }
     const storedBytes = (app: { sessionStore: { entries: Map<string, string> } }) =>
       new TextEncoder().encode(app.sessionStore.entries.get('form_journal') ?? '').length;
@@ -921,10 +912,7 @@ describe('DynamicFormScreen', () => {
             : base(req)
       )(app.http.handler);
       const tile = card('الخطوة 1: البيانات');
-      fireEvent.click(within(tile).getByRole('button', { name: 'اختيار' }));
-      await settle();
-      fireEvent.click(screen.getByRole('button', { name: 'من المعرض' }));
-      await settle();
+      await pickFromGallery(tile);
       expect(releases).toHaveLength(1);
 
       // The session expires under it, and the same user signs in again over the form.

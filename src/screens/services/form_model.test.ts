@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { type HttpRequest, type HttpResponse, jsonReply } from '../../platform/http';
 import { pickedBlob } from '../../platform/picked_file';
 import {
@@ -10,10 +10,12 @@ import {
   type Routes,
   SCHEMA,
   saves,
+  settle,
   setUpRoom,
   storedJournal,
   submits,
   UNAUTHORIZED,
+  useFakeClock,
 } from '../../services/test_room';
 import { FormModel } from './form_model';
 
@@ -40,16 +42,10 @@ function setUp(routes: Routes = {}) {
   return { ...setup, device, make };
 }
 
-async function flush(ms = 0) {
-  await vi.advanceTimersByTimeAsync(ms);
-  await vi.dynamicImportSettled();
-  await vi.advanceTimersByTimeAsync(0);
-}
-
 async function ready(setup: ReturnType<typeof setUp>) {
   const made = setup.make();
   await made.model.load();
-  await flush();
+  await settle();
   setup.http.requests.length = 0;
   return made;
 }
@@ -57,12 +53,7 @@ async function ready(setup: ReturnType<typeof setUp>) {
 const view = (model: FormModel, stepId: number) => model.snapshot.views.get(stepId)!;
 const photo = pickedBlob('id.jpg', new Blob(['x']));
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeClock();
 
 describe('reading the request', () => {
   const JOURNAL = JSON.stringify({
@@ -84,7 +75,7 @@ describe('reading the request', () => {
     setup.store.entries.set('form_journal', JOURNAL);
     const { model } = setup.make();
     await model.load();
-    await flush();
+    await settle();
     expect([model.answerOf(1), model.answerOf(2), model.answerOf(7)]).toEqual([
       'من الجهاز',
       '',
@@ -144,7 +135,7 @@ describe('typing', () => {
     const setup = setUp({ save: () => (online ? OK : NO_CONNECTION()) });
     const { model } = await ready(setup);
     model.answer(10, 1, 'محمد');
-    await flush(700);
+    await settle(700);
     expect(view(model, 10).behind).toBe(true);
     online = true;
     await setup.room.delivery.run();
@@ -180,7 +171,7 @@ describe('submission', () => {
     const { model } = await ready(setup);
     model.answer(20, 4, 'ملك');
     const outcome = await model.submit(20);
-    await flush();
+    await settle();
     expect(outcome.kind).toBe('failed');
     expect([model.snapshot.submitting, setup.room.outbox.queued()]).toEqual([null, []]);
     expect(calls(setup.http, 'process.php')).toBe(reads);
@@ -217,7 +208,7 @@ describe('submission', () => {
         return jsonReply({ ok: true, awaiting_approval: true });
       };
       await setup.room.delivery.run();
-      await flush();
+      await settle();
       expect(calls(setup.http, 'submit_step.php')).toBe(tried + 1);
       expect(delivered).toHaveBeenCalledWith(
         expect.objectContaining({ kind: 'sent', awaitingApproval: true }),
@@ -237,9 +228,9 @@ describe('submission', () => {
       });
       const { model } = await ready(setup);
       void model.upload(5, photo);
-      await flush();
+      await settle();
       const submitted = model.submit(10);
-      await flush();
+      await settle();
       expect(view(model, 10).waitingForFiles).toBe(true);
       expect(await Promise.race([model.submit(20), 'not ignored'])).toEqual({ kind: 'ignored' });
       expect(submits(setup.http)).toEqual([]);
@@ -257,7 +248,7 @@ describe('submission', () => {
       });
       const { model } = await ready(setup);
       void model.upload(5, photo);
-      await flush();
+      await settle();
       const submitted = model.submit(10);
       release(jsonReply({ ok: false, error: 'نوع الملف غير مقبول.', code: 'unsupported_type' }, 415));
       expect(await submitted).toEqual({ kind: 'uploadFailed', slot: 5 });
@@ -276,16 +267,16 @@ describe('the session', () => {
     setup.room.start();
     const { model } = await ready(setup);
     model.answer(10, 1, 'محمد');
-    await flush(700);
+    await settle(700);
     expect(model.snapshot.signedIn).toBe(false);
     model.answer(20, 4, 'ملك');
     expect(await model.submit(20)).toEqual({ kind: 'signIn' });
-    await flush(700);
+    await settle(700);
     expect([saves(setup.http).length, submits(setup.http).length]).toEqual([1, 0]);
 
     expired = false;
     setup.session.signIn(7);
-    await flush();
+    await settle();
     expect(saves(setup.http).slice(1)).toEqual([[10, { 1: 'محمد' }]]);
     expect(submits(setup.http)).toEqual([[20, { 4: 'ملك' }]]);
     expect(model.snapshot.signedIn).toBe(true);
@@ -300,7 +291,7 @@ describe('the session', () => {
     expired = false;
     setup.session.signIn(7);
     model.sessionChanged();
-    await flush();
+    await settle();
     expect(model.snapshot.phase.status).toBe('ready');
   });
 
@@ -308,7 +299,7 @@ describe('the session', () => {
     const setup = setUp({ save: () => UNAUTHORIZED });
     const { model } = await ready(setup);
     model.answer(10, 1, 'محمد');
-    await flush(700);
+    await settle(700);
     setup.store.entries.clear();
     setup.http.requests.length = 0;
     setup.session.signIn(8);
@@ -316,7 +307,7 @@ describe('the session', () => {
     expect(model.snapshot.abandoned).toBe(true);
     model.answer(10, 1, 'محمد علي');
     expect(model.close()).toBe(false);
-    await flush(5000);
+    await settle(5000);
     expect([setup.http.requests.length, setup.store.entries.size]).toEqual([0, 0]);
   });
 });
@@ -328,7 +319,7 @@ describe('closing', () => {
     const { model } = await ready(setup);
     model.answer(20, 4, 'ملك');
     expect(model.close()).toBe(false);
-    await flush();
+    await settle();
     expect(saves(setup.http)).toEqual([
       [20, { 4: 'ملك' }],
       [10, {}],
@@ -337,10 +328,10 @@ describe('closing', () => {
     online = false;
     const again = await ready(setup);
     again.model.answer(20, 4, 'إيجار');
-    await flush(700);
+    await settle(700);
     // The answers stay on the phone for now, and the form says so.
     expect(again.model.close()).toBe(true);
-    await flush();
+    await settle();
     online = true;
     setup.http.requests.length = 0;
     await setup.room.delivery.run();

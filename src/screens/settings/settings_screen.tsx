@@ -2,11 +2,10 @@ import { mdiAccountCircleOutline, mdiLogout } from '@mdi/js';
 import { useAppScope, useAuth } from '../../ui/app_scope';
 import { OutlinedButton, PrimaryButton } from '../../ui/buttons';
 import '../../ui/card.css';
-import { showDialog } from '../../ui/dialog';
 import { Icon } from '../../ui/icon';
 import { useNavigator, useScreen } from '../../ui/navigator';
 import { Screen } from '../../ui/screen';
-import { SIGN_OUT_LOSES, UnsentList, unsentBeforeSignOut } from '../../widgets/unsent';
+import { askBeforeLosing, SIGN_OUT_LOSES, unsentBeforeSignOut } from '../../widgets/unsent';
 import { SIGN_IN_ICON } from '../auth/sign_in_icon';
 import { Lazy } from '../lazy';
 import './settings.css';
@@ -21,22 +20,16 @@ export function SettingsScreen() {
 
   async function _logout() {
     // What the person sent and the server does not have yet goes with the session: named here.
-    const unsent = await unsentBeforeSignOut(room);
+    const lost = await unsentBeforeSignOut(room);
     if (!screen.isShown()) return;
-    const answer = await showDialog<boolean>({
+    const go = await askBeforeLosing({
       title: 'تسجيل الخروج',
-      content: (
-        <>
-          <p>هل تريد تسجيل الخروج من حسابك؟</p>
-          {unsent.length > 0 && <UnsentList heading={SIGN_OUT_LOSES} lines={unsent} />}
-        </>
-      ),
-      actions: [
-        { label: 'إلغاء', value: false },
-        { label: 'خروج', value: true, danger: true },
-      ],
+      question: 'هل تريد تسجيل الخروج من حسابك؟',
+      heading: SIGN_OUT_LOSES,
+      lost,
+      go: 'خروج',
     });
-    if (answer !== true || !screen.isShown()) return;
+    if (!go || !screen.isShown()) return;
     // A store that fails to forget still leaves the session gone in memory.
     await auth.logout().catch(() => {});
     // The whole stack, shell included, gives way to the sign-in screen.
