@@ -137,6 +137,10 @@ test("after a sign-out, nothing of the first user's text is left for the next on
   await expect(topScreen(page).getByText('مرحباً بك في نوفرا')).toBeVisible();
   expect(await journal(page)).toContain(NAME);
   await signIn(page, DEMO.phone, DEMO.password);
+  // Told first what goes: the first user's words, still on the phone.
+  const told = page.getByRole('dialog', { name: 'تسجيل الدخول بحساب آخر' });
+  await expect(told.getByRole('listitem')).toHaveText(['إجابات لم تُرسل بعد (1)']);
+  await told.getByRole('button', { name: 'متابعة' }).click();
   // Not theirs: the form and the description it came from are gone.
   await expect(page.locator('.nav-page:not(.nav-page--exit)')).toHaveCount(1);
   await expect.poll(() => journal(page)).toBeNull();

@@ -175,6 +175,10 @@ test('an upload still on its way when the user signs out from More is stopped, a
   await topScreen(page).getByRole('button', { name: 'رجوع' }).click();
   await openTab(page, 'المزيد');
   await topScreen(page).getByRole('button', { name: 'تسجيل الخروج' }).click();
+  // A file still on the phone: the sign-out asks first, naming it.
+  const asked = page.getByRole('dialog', { name: 'تسجيل الخروج' });
+  await expect(asked.getByRole('listitem')).toHaveText(['ملفات بانتظار الرفع (1)']);
+  await asked.getByRole('button', { name: 'خروج' }).click();
   await stopped;
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,

@@ -15,6 +15,7 @@ import {
 
 const CONNECTION = 'تعذّر الاتصال بالخادم. تحقّق من العنوان في الإعدادات.';
 const INVALID = 'استجابة غير صالحة من الخادم';
+const SERVER_ERROR = 'حدث خطأ في الخادم، يرجى المحاولة لاحقاً.';
 const OFFLINE = 'تُعرض بيانات مخزّنة — لا يوجد اتصال';
 
 /**
@@ -136,7 +137,7 @@ async function held() {
   return { requests: list.requests.length, id, ...process };
 }
 
-test('nothing typed is lost: failed saves go again, a failed submission keeps the answers, a cut-off upload keeps the slot, an expired session signs out cleanly and the same request continues', async ({
+test('nothing typed is lost: failed saves go again, a failed submission keeps the answers, a cut-off upload keeps the slot, an expired session signs out cleanly and what was sent before it goes once the user is back', async ({
   page,
 }) => {
   await openApp(page);
@@ -176,40 +177,25 @@ test('nothing typed is lost: failed saves go again, a failed submission keeps th
   await expect(step.getByRole('button', { name: 'تغيير' })).toBeVisible();
   expect((await held()).uploads['1']?.original_name).toBe('IMG_0001.jpg');
 
-  // A submission answered with a server page: the message, and every answer still there.
+  // A submission the server fails on: its message, and every answer still there.
   await step.getByLabel('عدد أفراد الأسرة').fill('6');
   await step.getByLabel('البريد الإلكتروني').fill('fatima@example.org');
   await step.getByLabel('تاريخ الميلاد').fill('1990-05-17');
-  await admin('faults/next', { count: 1, match: 'submit_step.php', status: 500 });
+  await admin('faults/next', {
+    count: 1,
+    match: 'submit_step.php',
+    status: 500,
+    content_type: 'application/json',
+    body: { ok: false, code: 'server_error', error: SERVER_ERROR },
+  });
   await step.getByRole('button', { name: 'إرسال الخطوة' }).click();
-  await expect(page.getByRole('status')).toHaveText(INVALID);
+  await expect(page.getByRole('status')).toHaveText(SERVER_ERROR);
   await expect(step.getByLabel('الاسم الرباعي')).toHaveValue('فاطمة علي حسن');
   await expect(step.getByLabel('رقم الهاتف')).toHaveValue('777000222');
   await expect(step.getByLabel('عدد أفراد الأسرة')).toHaveValue('6');
   await expect(step.getByLabel('البريد الإلكتروني')).toHaveValue('fatima@example.org');
   await expect(step.getByText('1990-05-17')).toBeVisible();
   await expect.poll(async () => (await held()).answers['4']).toBe('fatima@example.org');
-
-  // The session expires while the user fills the step: the next call signs out at once, and
-  // the sign-in comes over the form.
-  await admin('sessions/expire', { phone: FRESH.phone });
-  await step.getByRole('button', { name: 'إرسال الخطوة' }).click();
-  await expect(page.getByRole('status')).toHaveText('انتهت صلاحية الجلسة، يرجى تسجيل الدخول من جديد.');
-  expect(await page.evaluate(() => localStorage.getItem('capacitor-storage_auth_token'))).toBeNull();
-  await expect(topScreen(page).getByText('مرحباً بك في نوفرا')).toBeVisible();
-  await back(page);
-  await back(page);
-  await back(page);
-  await openTab(page, 'طلباتي');
-  await expect(topScreen(page).getByText('سجّل الدخول لعرض طلباتك ومتابعة حالتها')).toBeVisible();
-
-  // Signed in again, the start leads to the same request, with everything the server held.
-  await startRequest(page, /السلة الغذائية/, FRESH);
-  await expect(step.getByLabel('الاسم الرباعي')).toHaveValue('فاطمة علي حسن');
-  await expect(step.getByLabel('البريد الإلكتروني')).toHaveValue('fatima@example.org');
-  await expect(step.getByText('1990-05-17')).toBeVisible();
-  await expect(step.getByText('IMG_0001.jpg')).toBeVisible();
-  expect((await held()).requests).toBe(1);
 
   // A save lost on a dropped connection goes with the submission.
   await admin('faults/next', { count: DROPS, match: 'save_draft.php', drop: true });
@@ -221,4 +207,31 @@ test('nothing typed is lost: failed saves go again, a failed submission keeps th
   await step.getByRole('button', { name: 'إرسال الخطوة' }).click();
   await expect(page.getByRole('status')).toHaveText('تم حفظ الخطوة.');
   expect((await held()).answers['4']).toBe('fatima.ali@example.org');
+
+  // The session expires while the user fills the next step and sends it: the call signs out at
+  // once, and the sign-in comes over the form, for the same user, the phone filled in.
+  const next = topScreen(page).getByRole('region', { name: 'الخطوة 2: تقييم الاحتياج' });
+  await next.getByLabel('نوع السكن').selectOption('إيجار');
+  await next.getByRole('button', { name: 'أرز' }).click();
+  await next.getByLabel('وصف الحالة').fill('أسرة من ستة أفراد، نزحت قبل شهرين.');
+  await admin('sessions/expire', { phone: FRESH.phone });
+  await next.getByRole('button', { name: 'إرسال الخطوة' }).click();
+  await expect(topScreen(page).getByText('انتهت صلاحية الجلسة، يرجى تسجيل الدخول من جديد.')).toBeVisible();
+  await expect(topScreen(page).getByLabel('رقم الهاتف')).toHaveValue(FRESH.phone);
+  expect(await page.evaluate(() => localStorage.getItem('capacitor-storage_auth_token'))).toBeNull();
+  await back(page);
+  await expect(next.getByText('سيُرسل عند عودة الاتصال')).toBeVisible();
+  await back(page);
+  await back(page);
+  await openTab(page, 'طلباتي');
+  await expect(topScreen(page).getByText('سجّل الدخول لعرض طلباتك ومتابعة حالتها')).toBeVisible();
+
+  // Signed in again: the step pressed before the expiry goes once by itself, and the start
+  // leads to the same request, with everything the server holds.
+  await startRequest(page, /السلة الغذائية/, FRESH);
+  await expect(next.getByText('تم الإرسال — بانتظار موافقة المسؤول.')).toBeVisible();
+  const sent = await held();
+  expect(sent.answers).toMatchObject({ '1': 'فاطمة علي حسن', '4': 'fatima.ali@example.org', '6': 'إيجار' });
+  expect(sent.requests).toBe(1);
+  await expect(step.getByText('تمت الموافقة على هذه الخطوة.')).toBeVisible();
 });

@@ -1,4 +1,5 @@
 import type { JsonObject } from './json';
+import type { ServiceSchema, ServiceStep } from './service';
 import {
   anyObject,
   id,
@@ -18,6 +19,11 @@ import {
 
 /** The status of a step the process does not describe, or describes without one. */
 export const LOCKED_STATUS = 'locked';
+
+/** A step still the person's to fill: open, or sent back by staff. */
+export function isOpenStatus(status: string): boolean {
+  return status === 'available' || status === 'rejected';
+}
 
 /** The status of one step within one request, as the server decided it. */
 export class ProcessStep extends record({
@@ -42,7 +48,7 @@ export class ProcessStep extends record({
 
   /** Still the person's to fill: open, or sent back by staff. */
   get isOpen(): boolean {
-    return this.status === 'available' || this.status === 'rejected';
+    return isOpenStatus(this.status);
   }
 }
 
@@ -59,7 +65,7 @@ export class UploadedRef extends record({
 
 /** The live state of one request: its answers, its files and the status of every step. */
 export class RequestProcess extends record({
-  /** The request's own members ("id", "service_id", "status"); the form does not read them. */
+  /** The request's own members ("id", "service_id", "status"): only the service is read, to send what waits. */
   request: anyObject(),
   /** Field id to answer, for every step of the request. */
   answers: textMap(),
@@ -77,6 +83,23 @@ export class RequestProcess extends record({
   stepById(stepId: number): ProcessStep | undefined {
     return this.steps.find((step) => step.stepId === stepId);
   }
+
+  /** The service the request is for, as the reply's "request" names it; null when it does not. */
+  get serviceId(): number | null {
+    const id = this.request.service_id;
+    return Number.isSafeInteger(id) ? (id as number) : null;
+  }
+}
+
+/** The status of a step in a process; a step the process does not name is locked. */
+export function statusOf(process: RequestProcess | null, step: ServiceStep): string {
+  return process?.stepById(step.id)?.status ?? LOCKED_STATUS;
+}
+
+/** The schema's steps by "step_order", smallest first; a copy, the schema stays as it came. */
+export function sortedSteps(schema: ServiceSchema): readonly ServiceStep[] {
+  // Array sort is stable: steps of one order keep the server's order.
+  return [...schema.steps].sort((a, b) => a.stepOrder - b.stepOrder);
 }
 
 /** What a submission did: the step now waits for staff, or the whole request is complete. */

@@ -4,7 +4,10 @@ import { ChangeNotifier } from '../utils/observable';
 /** An upload that failed otherwise than by the server's refusal or a lost connection. */
 export const UPLOAD_FAILED_MESSAGE = 'تعذّر رفع الملف.';
 
-/** Attempts of one picked file on a failing network before it waits for the user. */
+/**
+ * Attempts of one picked file, on a backoff, while the device says it is online but the server
+ * cannot be reached; then it waits for the connection's return. Offline, no attempt is spent.
+ */
 export const UPLOAD_TRIES = 5;
 
 /**
@@ -47,7 +50,10 @@ export type SlotState =
       readonly before: SettledSlot;
       readonly progress: UploadProgress;
     }
-  /** It failed on the network and is sent again by itself, on a backoff or once the connection is back. */
+  /**
+   * It did not get through (the connection, or the session, is gone) and is sent again by
+   * itself, on a backoff or once the connection is back; `message` says why, when a try failed.
+   */
   | {
       readonly status: 'waiting';
       readonly file: PickedFile;
@@ -55,7 +61,7 @@ export type SlotState =
       readonly message: string;
       readonly tries: number;
     }
-  /** The server refused it, or the network failed every try: sent again only at the user's word. */
+  /** The server refused it or failed on it: sent again only at the user's word. */
   | {
       readonly status: 'failed';
       readonly file: PickedFile;

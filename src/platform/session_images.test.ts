@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChangeNotifier } from '../utils/observable';
-import { forgetSessionImages, forgetSessionImagesOnSignOut, sessionImages } from './session_images';
+import { forgetSessionImages, sessionImages } from './session_images';
 
 const URL_A = 'http://portal/api/img.php?src=%2Fuploads%2Frequests%2F3%2F2-ab.jpg&w=1000';
 
@@ -8,15 +7,6 @@ const picture = () =>
   new Response(new Blob(['jpeg-bytes'], { type: 'image/jpeg' }), {
     headers: { 'content-type': 'image/jpeg' },
   });
-
-/** A session that signs out when told, as the app's does. */
-class FakeSession extends ChangeNotifier {
-  isSignedIn = true;
-  signOut() {
-    this.isSignedIn = false;
-    this.notifyListeners();
-  }
-}
 
 describe('sessionImages', () => {
   let fetchMock: ReturnType<typeof vi.fn>;
@@ -53,10 +43,7 @@ describe('sessionImages', () => {
     expect(again.src).toMatch(/^blob:/);
     expect(fetchMock).toHaveBeenCalledTimes(1);
 
-    const session = new FakeSession();
-    forgetSessionImagesOnSignOut(session);
-    forgetSessionImagesOnSignOut(session);
-    session.signOut();
+    forgetSessionImages();
     // The view still holding it loses its address with the session, and once only.
     expect(URL.revokeObjectURL).toHaveBeenCalledWith(again.src);
     again.release();

@@ -43,23 +43,3 @@ export function forgetSessionImages(): void {
   for (const src of _live) URL.revokeObjectURL(src);
   _live.clear();
 }
-
-/** What tells of the end of a session: the signed-in user's session. */
-interface _Session {
-  readonly isSignedIn: boolean;
-  subscribe(listener: () => void): () => void;
-}
-
-const _watched = new WeakSet<_Session>();
-
-/**
- * From now on, every sign-out of `session`, by the user or forced by the server, forgets the
- * session's pictures. Asked again for the same session it changes nothing.
- */
-export function forgetSessionImagesOnSignOut(session: _Session): void {
-  if (_watched.has(session)) return;
-  _watched.add(session);
-  session.subscribe(() => {
-    if (!session.isSignedIn) forgetSessionImages();
-  });
-}

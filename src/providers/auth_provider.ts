@@ -2,7 +2,7 @@ import type { AuthResult, User } from '../models/user';
 import type { KeyValueStore } from '../platform/preferences';
 import type { ApiService, Registration } from '../services/api_service';
 import { AuthStore } from '../services/auth_store';
-import { ChangeNotifier } from '../utils/observable';
+import { ChangeNotifier, Emitter } from '../utils/observable';
 
 /**
  * The session every screen watches. The token itself lives in the client,
@@ -11,7 +11,12 @@ import { ChangeNotifier } from '../utils/observable';
 export class AuthProvider extends ChangeNotifier {
   private _currentUser: User | null = null;
   /** The user the server signed out, until someone signs in or out. */
-  private _forcedOut: number | null = null;
+  private _forcedOut: User | null = null;
+  /**
+   * Every sign-out, as it happens (the session is gone from memory, the store not yet cleared):
+   * true when the server ended the session, false when the user did.
+   */
+  readonly signedOut = new Emitter<boolean>();
 
   constructor(
     private readonly _api: ApiService,
@@ -34,7 +39,12 @@ export class AuthProvider extends ChangeNotifier {
    * server's sign-out the user it signed out, for their return. A voluntary sign-out keeps none.
    */
   get journalOwner(): number | null {
-    return this._currentUser?.id ?? this._forcedOut;
+    return (this._currentUser ?? this._forcedOut)?.id ?? null;
+  }
+
+  /** The user the server signed out, while no one has signed in or out since: their phone, for the sign-in. */
+  get forcedOut(): User | null {
+    return this._forcedOut;
   }
 
   /** Where the form journal lives: the session's own secure store. */
@@ -52,9 +62,16 @@ export class AuthProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** A refused or failed call leaves the session as it was and reaches the caller. */
-  async login(phone: string, password: string): Promise<void> {
-    await this._apply(await this._api.login(phone, password));
+  /**
+   * A refused or failed call leaves the session as it was and reaches the caller. Someone else
+   * signing in over what a first user left on the phone (their session ended by the server) takes
+   * it away: `takeOver`, when given, is asked with the user the server names, and its no leaves
+   * everything as it was, no one signed in.
+   */
+  async login(phone: string, password: string, takeOver?: (next: User) => Promise<boolean>): Promise<void> {
+    const result = await this._api.login(phone, password);
+    if (takeOver && !(await takeOver(result.beneficiary))) return;
+    await this._apply(result);
   }
 
   async register(registration: Registration): Promise<void> {
@@ -79,9 +96,10 @@ export class AuthProvider extends ChangeNotifier {
    * with it; the server's (`forced`) keeps it for the same user's return.
    */
   async logout(forced = false): Promise<void> {
-    this._forcedOut = forced ? (this._currentUser?.id ?? null) : null;
+    this._forcedOut = forced ? this._currentUser : null;
     this._api.endSession();
     this._currentUser = null;
+    this.signedOut.emit(forced);
     try {
       await this._store.clear(forced);
     } finally {

@@ -7,6 +7,7 @@ import type { Shape } from '../models/shape';
 import { hostileJson } from '../models/test_hostile_json';
 import { AuthResult } from '../models/user';
 import { type HttpRequest, type HttpResponse, jsonReply } from '../platform/http';
+import { outcomeUnknown, sessionEnded } from '../services/api_failures';
 import { ApiException, type ApiService, INVALID_RESPONSE_MESSAGE } from '../services/api_service';
 import { renderApp, TEST_ORIGIN } from '../ui/test_scope';
 import { LoginScreen } from './auth/login_screen';
@@ -135,6 +136,13 @@ const ACTIONS: ActionCase[] = [
         expect(status()).toBe(
           result.awaitingApproval ? 'تم إرسال الخطوة، بانتظار موافقة المسؤول.' : 'تم حفظ الخطوة.',
         );
+      } else if (sessionEnded(error)) {
+        // Kept for the same user's return, under the sign-in that takes it up.
+        expect(screen.getByText('انتهت صلاحية الجلسة، يرجى تسجيل الدخول من جديد.')).toBeTruthy();
+      } else if (outcomeUnknown(error)) {
+        // What the server made of it is unknown: it waits on the phone, to be settled and sent.
+        expect(status()).toBe('سيُرسل عند عودة الاتصال');
+        expect(screen.getByLabelText<HTMLInputElement>('الاسم').value).toBe('فاطمة');
       } else {
         expect(status()).toBe(error instanceof ApiException ? error.message : INVALID_RESPONSE_MESSAGE);
         // The answer is still on screen for another try.

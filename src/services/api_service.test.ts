@@ -166,8 +166,19 @@ describe('reading the response envelope', () => {
     for (const call of [api._get('public/home.php'), api._post('portal/requests/create.php', {})]) {
       const error = await failure(call);
       expect(error).toBeInstanceOf(ApiException);
-      expect(error).toMatchObject({ message, code });
+      // The client's own code only where the client, not the server, failed the call.
+      expect(error).toMatchObject({ message, code, local: message === INVALID ? 'unreadable_reply' : null });
     }
+  });
+
+  it('refuses a reply over 2 MB as unreadable, with a code of its own', async () => {
+    const big = `{"ok":true,"news":"${'ن'.repeat(1024 * 1024 + 1)}"}`;
+    server.handler = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(big);
+    };
+    const error = await failure(clientAt(server.origin).api._get('public/news.php'));
+    expect(error).toMatchObject({ message: INVALID, code: null, local: 'reply_too_large' });
   });
 });
 
@@ -181,7 +192,7 @@ describe('connection failures and time-outs', () => {
     ]) {
       const error = await failure(call);
       expect(error).toBeInstanceOf(ApiException);
-      expect(error).toMatchObject({ message: CONNECTION, code: null });
+      expect(error).toMatchObject({ message: CONNECTION, code: null, local: 'no_connection' });
     }
     expect(api.servedFromCache.value).toBe(false);
   });
@@ -194,7 +205,11 @@ describe('connection failures and time-outs', () => {
         api._get('portal/services/list.php'),
         api._post('portal/requests/create.php', {}),
       ]) {
-        expect(await failure(call)).toMatchObject({ message: 'لا يوجد اتصال بالإنترنت.', code: null });
+        expect(await failure(call)).toMatchObject({
+          message: 'لا يوجد اتصال بالإنترنت.',
+          code: null,
+          local: 'no_connection',
+        });
       }
     } finally {
       vi.restoreAllMocks();
@@ -219,7 +234,7 @@ describe('connection failures and time-outs', () => {
     ]) {
       const error = await failure(call);
       expect(error).toBeInstanceOf(ApiException);
-      expect(error).toMatchObject({ message: TIMEOUT, code: null });
+      expect(error).toMatchObject({ message: TIMEOUT, code: null, local: 'timeout' });
     }
   });
 

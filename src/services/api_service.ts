@@ -289,15 +289,15 @@ export class ApiService {
   _decode(status: number, bodyText: string, carried: string | null = this.token): JsonObject {
     // Counted in UTF-8 only where the length alone cannot tell: 3 bytes a character at most.
     if (bodyText.length * 3 > _maxReplyBytes && new TextEncoder().encode(bodyText).length > _maxReplyBytes) {
-      throw new ApiException(INVALID_RESPONSE_MESSAGE);
+      throw new ApiException(INVALID_RESPONSE_MESSAGE, null, 'reply_too_large');
     }
     let json: unknown;
     try {
       json = JSON.parse(bodyText);
     } catch {
-      throw new ApiException(INVALID_RESPONSE_MESSAGE);
+      json = null;
     }
-    if (!isJsonObject(json)) throw new ApiException(INVALID_RESPONSE_MESSAGE);
+    if (!isJsonObject(json)) throw new ApiException(INVALID_RESPONSE_MESSAGE, null, 'unreadable_reply');
     if (status >= 200 && status <= 299 && json.ok === true) {
       this.accepted.value++;
       return json;
@@ -503,8 +503,9 @@ function _processRecords() {
 function _unreachable(error: unknown): ApiException {
   const failure = classifyHttpFailure(error);
   if (failure === 'other') throw error;
-  if (deviceOffline()) return new ApiException(OFFLINE_MESSAGE);
-  return new ApiException(failure === 'timeout' ? TIMEOUT_MESSAGE : CONNECTION_MESSAGE);
+  const local = failure === 'timeout' ? 'timeout' : 'no_connection';
+  if (deviceOffline()) return new ApiException(OFFLINE_MESSAGE, null, local);
+  return new ApiException(failure === 'timeout' ? TIMEOUT_MESSAGE : CONNECTION_MESSAGE, null, local);
 }
 
 /**

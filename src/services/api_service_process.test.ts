@@ -146,7 +146,11 @@ describe('uploadFile', () => {
       new ApiException('حجم الملف يتجاوز الحد المسموح (100 ك.ب).', 'file_too_large'),
     ],
     // Unreadable: said as the upload's own failure, not as the reply's.
-    ['an HTML page', { status: 502, body: '<html></html>' }, new ApiException('تعذّر رفع الملف.')],
+    [
+      'an HTML page',
+      { status: 502, body: '<html></html>' },
+      new ApiException('تعذّر رفع الملف.', null, 'unreadable_reply'),
+    ],
   ])('raises %s as an ApiException', async (_what, response, error) => {
     await expect(fakeClient(() => response).api.uploadFile(1, 1, file)).rejects.toEqual(error);
   });
@@ -163,20 +167,31 @@ describe('uploadFile', () => {
   it.each([
     ['the web view', new TypeError('Failed to fetch')],
     ['the native client', nativeHttpError('SocketException')],
-  ])('gives a connection failure of %s its own text, with no code', async (_what, failure) => {
+  ])('gives a connection failure of %s its own text and code, no server code', async (_what, failure) => {
     const { api } = fakeClient(() => {
       throw failure;
     });
-    await expect(api.uploadFile(1, 1, file)).rejects.toEqual(new ApiException(UPLOAD_CONNECTION_MESSAGE));
+    await expect(api.uploadFile(1, 1, file)).rejects.toEqual(
+      new ApiException(UPLOAD_CONNECTION_MESSAGE, null, 'no_connection'),
+    );
   });
 
-  it.each([
-    ['its time-out', new HttpTimeoutError('late')],
-    ['a malformed address', new TypeError('Invalid URL')],
-  ])('passes %s on unchanged', async (_what, failure) => {
+  it('says its time-out as a failed upload, with the code of a time-out', async () => {
     const { api } = fakeClient(() => {
-      throw failure;
+      throw new HttpTimeoutError('late');
     });
-    await expect(api.uploadFile(1, 1, file)).rejects.toBe(failure);
+    await expect(api.uploadFile(1, 1, file)).rejects.toEqual(
+      new ApiException('تعذّر رفع الملف.', null, 'timeout'),
+    );
   });
+
+  it.each([['a malformed address', new TypeError('Invalid URL')]])(
+    'passes %s on unchanged',
+    async (_what, failure) => {
+      const { api } = fakeClient(() => {
+        throw failure;
+      });
+      await expect(api.uploadFile(1, 1, file)).rejects.toBe(failure);
+    },
+  );
 });

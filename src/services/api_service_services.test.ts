@@ -62,7 +62,7 @@ describe('listServices', () => {
     server.handler = (_req, res) => reply(res, 200, { ok: true, services: [{ id: 1 }] });
     const { api, prefs } = clientAt(await refusingOrigin());
     await prefs.set('cache:portal/services/list.php', '{"ok":true,"services":[{"id":1}]}');
-    await expect(api.listServices()).rejects.toEqual(new ApiException(CONNECTION));
+    await expect(api.listServices()).rejects.toEqual(new ApiException(CONNECTION, null, 'no_connection'));
     expect(api.servedFromCache.value).toBe(false);
   });
 });

@@ -7,8 +7,12 @@ const TOKEN_KEY = 'auth_token';
 const USER_KEY = 'user_json';
 /** The form's answers not yet on the server (services/form_journal), of one user. */
 export const JOURNAL_KEY = 'form_journal';
+/** The steps sent while the server could not be reached (services/outbox), of the same user. */
+export const OUTBOX_KEY = 'form_outbox';
+/** What a session leaves on the phone for its user's return: their unsent answers and steps. */
+const _KEPT_KEYS = [JOURNAL_KEY, OUTBOX_KEY];
 
-/** How the stored journal of a user begins. */
+/** How the stored journal and outbox of a user begin. */
 export function journalHead(userId: number): string {
   return `{"user":${userId},`;
 }
@@ -22,12 +26,14 @@ export interface StoredSession {
 export class AuthStore {
   constructor(readonly store: KeyValueStore = secureStore) {}
 
-  /** A journal kept through a forced sign-out is for its own user's return only. */
+  /** A journal and outbox kept through a forced sign-out are for their own user's return only. */
   async save(token: string, user: User): Promise<void> {
     await this.store.set(TOKEN_KEY, token);
     await this.store.set(USER_KEY, JSON.stringify(user.toJson()));
-    const journal = await this.store.get(JOURNAL_KEY);
-    if (journal !== null && !journal.startsWith(journalHead(user.id))) await this.store.remove(JOURNAL_KEY);
+    for (const key of _KEPT_KEYS) {
+      const kept = await this.store.get(key);
+      if (kept !== null && !kept.startsWith(journalHead(user.id))) await this.store.remove(key);
+    }
   }
 
   /**
@@ -47,10 +53,10 @@ export class AuthStore {
     }
   }
 
-  /** The forced sign-out passes `keepJournal`: the user's unsent answers wait for their return. */
+  /** The forced sign-out passes `keepJournal`: the user's unsent answers and steps wait for their return. */
   async clear(keepJournal = false): Promise<void> {
     await this.store.remove(TOKEN_KEY);
     await this.store.remove(USER_KEY);
-    if (!keepJournal) await this.store.remove(JOURNAL_KEY);
+    if (!keepJournal) for (const key of _KEPT_KEYS) await this.store.remove(key);
   }
 }

@@ -1,3 +1,5 @@
+import { Emitter } from '../utils/observable';
+
 /**
  * What an accepted call changed of the signed-in person's own data. Screens that show it
  * follow (`useFollow`); the calls themselves know nothing of the screens.
@@ -14,17 +16,4 @@ export interface DataChange {
 }
 
 /** The one place that says what changed; listeners hear every change after the call is accepted. */
-export class DataChanges {
-  private readonly _listeners = new Set<(change: DataChange) => void>();
-
-  listen(listener: (change: DataChange) => void): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  }
-
-  emit(change: DataChange): void {
-    for (const listener of [...this._listeners]) listener(change);
-  }
-}
+export class DataChanges extends Emitter<DataChange> {}

@@ -8,24 +8,35 @@ function journalOf(
   options: { owner?: () => number | null; boundBytes?: number } = {},
 ) {
   const batches: (() => void)[] = [];
+  const clock = { now: 0 };
   const journal = new FormJournal(store, {
     owner: () => 7,
     ...options,
+    now: () => clock.now,
     schedule: (write) => batches.push(write),
   });
-  /**
-   * Runs the pending batch, as the frame after the changes does, and lets the store answer: a
-   * read comes after every write asked for before it.
-   */
+  /** Types `value` into a field at the time `at` (later than every answer before it, whatever). */
+  const put = (requestId: number, stepId: number, fieldId: number, value: string, at: number) => {
+    clock.now = at;
+    journal.put(requestId, stepId, fieldId, value);
+  };
+  /** Runs the pending batch, as the frame after the changes does, and lets the store answer. */
   const writeBatch = async () => {
     for (const write of batches.splice(0)) write();
-    await journal.read(0, 0);
+    // The store answers within the task: its writes are done once the next one runs.
+    await new Promise((resolve) => setTimeout(resolve, 0));
   };
-  return { store, journal, batches, writeBatch };
+  return { store, journal, batches, writeBatch, put };
 }
 
 const step = (answers: Record<number, [string, number]>): JournalStep =>
   new Map(Object.entries(answers).map(([id, [value, at]]) => [Number(id), { value, at }]));
+
+/** What the journal holds in memory once ready: request → step → field → answer. */
+async function held(journal: FormJournal) {
+  await journal.ready();
+  return journal.requests();
+}
 
 const stored = (store: MemoryStore) => JSON.parse(store.entries.get('form_journal') ?? 'null');
 
@@ -49,11 +60,11 @@ const bytes = (text: string | undefined) => new TextEncoder().encode(text ?? '')
 
 describe('FormJournal', () => {
   it('writes the changes of a frame in one batch, under its user, with the time each answer was typed', async () => {
-    const { store, journal, batches, writeBatch } = journalOf();
+    const { store, batches, writeBatch, put } = journalOf();
     const set = vi.spyOn(store, 'set');
-    journal.put(7, 12, 3, 1, { value: 'م', at: 100 });
-    journal.put(7, 12, 3, 1, { value: 'محمد', at: 160 });
-    journal.put(7, 12, 4, 9, { value: 'أرز', at: 170 });
+    put(12, 3, 1, 'م', 100);
+    put(12, 3, 1, 'محمد', 160);
+    put(12, 4, 9, 'أرز', 170);
     expect(batches).toHaveLength(1);
     expect(set).not.toHaveBeenCalled();
     await writeBatch();
@@ -74,21 +85,28 @@ describe('FormJournal', () => {
   });
 
   it('reads back what it wrote with what is not written yet laid over, and forgets confirmed answers down to no key at all', async () => {
-    const { store, journal, writeBatch } = journalOf();
-    journal.put(7, 12, 3, 1, { value: 'محمد', at: 1 });
-    journal.put(7, 13, 5, 2, { value: '6', at: 2 });
+    const { store, journal, writeBatch, put } = journalOf();
+    put(12, 3, 1, 'محمد', 1);
+    put(13, 5, 2, '6', 2);
     await writeBatch();
-    journal.put(7, 12, 3, 4, { value: 'ملك', at: 3 });
-    expect([...(await journal.read(7, 12))]).toEqual([[3, step({ 1: ['محمد', 1], 4: ['ملك', 3] })]]);
-    const again = journalOf(store).journal;
-    expect((await again.read(7, 13)).get(5)?.get(2)).toEqual({ value: '6', at: 2 });
-    expect([...(await again.read(8, 13))]).toEqual([]);
+    put(12, 3, 4, 'ملك', 3);
+    expect([...(await held(journal)).get(12)!]).toEqual([[3, step({ 1: ['محمد', 1], 4: ['ملك', 3] })]]);
+    // Another run: what was written, and what this one types before its read lands.
+    const again = journalOf(store);
+    again.put(12, 3, 1, 'محمد علي', 5);
+    expect((await held(again.journal)).get(13)?.get(5)?.get(2)).toEqual({ value: '6', at: 2 });
+    expect(again.journal.step(12, 3).get(1)).toEqual({ value: 'محمد علي', at: 5 });
+    // Typed later than anything read, whatever the clock says.
+    again.put(13, 5, 2, '7', 1);
+    expect(again.journal.step(13, 5).get(2)?.at).toBeGreaterThan(5);
+    const other = journalOf(store, { owner: () => 8 }).journal;
+    expect([...(await held(other))]).toEqual([]);
 
-    journal.forget(7, 12, 3, new Map([[1, 1]]));
-    journal.forget(7, 12, 3, new Map([[4, 3]]));
+    journal.forget(12, 3, new Map([[1, 1]]));
+    journal.forget(12, 3, new Map([[4, 3]]));
     await writeBatch();
     expect(texts(store)).toEqual({ 13: { 5: { 2: '6' } } });
-    journal.forget(7, 13, 5, new Map([[2, 2]]));
+    journal.forget(13, 5, new Map([[2, 2]]));
     await writeBatch();
     expect(store.entries.has('form_journal')).toBe(false);
   });
@@ -102,7 +120,7 @@ describe('FormJournal', () => {
     ],
   ])('reads the journal of %s as empty', async (_what, text) => {
     const { journal } = journalOf(new MemoryStore({ form_journal: text }));
-    expect([...(await journal.read(7, 12)), ...(await journal.read(7, 13))]).toEqual([]);
+    expect([...(await held(journal))]).toEqual([]);
   });
 
   it.each([
@@ -117,40 +135,41 @@ describe('FormJournal', () => {
     ],
     [
       'another field of the same step, typed later by another form of the request',
-      (_store: MemoryStore, journal: FormJournal) => journal.put(7, 12, 3, 2, { value: 'أحدث', at: 40 }),
+      (_store: MemoryStore, put: (r: number, s: number, f: number, v: string, at: number) => void) =>
+        put(12, 3, 2, 'أحدث', 40),
       { 12: { 3: { 2: 'أحدث' } } },
     ],
   ])('a write changes only its own fields: %s stays', async (_what, meanwhile, expected) => {
-    const { store, journal, writeBatch } = journalOf();
-    journal.put(7, 12, 3, 1, { value: 'أ', at: 10 });
-    journal.put(7, 12, 3, 2, { value: 'ب', at: 11 });
+    const { store, journal, writeBatch, put } = journalOf();
+    put(12, 3, 1, 'أ', 10);
+    put(12, 3, 2, 'ب', 11);
     await writeBatch();
-    meanwhile(store, journal);
+    meanwhile(store, put);
     await writeBatch();
     // A late confirmation of what the first form sent: only its own answer goes.
-    journal.forget(7, 12, 3, new Map([[1, 10]]));
-    journal.forget(7, 12, 3, new Map([[2, 11]]));
+    journal.forget(12, 3, new Map([[1, 10]]));
+    journal.forget(12, 3, new Map([[2, 11]]));
     await writeBatch();
     expect(texts(store)).toEqual(expected);
   });
 
   it('keeps an answer typed in another window after the one written here', async () => {
-    const { store, journal, writeBatch } = journalOf(
+    const { store, writeBatch, put } = journalOf(
       new MemoryStore({
         form_journal: '{"user":7,"requests":[{"id":12,"steps":[{"id":3,"answers":{"1":["أحدث",90]}}]}]}',
       }),
     );
-    journal.put(7, 12, 3, 1, { value: 'أقدم', at: 80 });
+    put(12, 3, 1, 'أقدم', 80);
     await writeBatch();
     expect(texts(store)).toEqual({ 12: { 3: { 1: 'أحدث' } } });
   });
 
   describe('its bound', () => {
     it('holds for the one request typed into: its newest answers whole, the next one cut to what fits, older ones gone', async () => {
-      const { store, journal, writeBatch } = journalOf(new MemoryStore(), { boundBytes: 1000 });
-      journal.put(7, 12, 3, 1, { value: 'قديم', at: 1 });
-      journal.put(7, 12, 3, 2, { value: 'ن'.repeat(600), at: 2 }); // 1200 bytes in UTF-8
-      journal.put(7, 12, 4, 5, { value: 'الأحدث', at: 3 });
+      const { store, writeBatch, put } = journalOf(new MemoryStore(), { boundBytes: 1000 });
+      put(12, 3, 1, 'قديم', 1);
+      put(12, 3, 2, 'ن'.repeat(600), 2); // 1200 bytes in UTF-8
+      put(12, 4, 5, 'الأحدث', 3);
       await writeBatch();
       const text = store.entries.get('form_journal');
       expect(bytes(text)).toBeLessThanOrEqual(1000);
@@ -162,8 +181,8 @@ describe('FormJournal', () => {
     });
 
     it('holds at its real size for an answer of 300 KB, cut on a whole character', async () => {
-      const { store, journal, writeBatch } = journalOf();
-      journal.put(7, 12, 3, 1, { value: '😀'.repeat(80_000), at: 1 }); // 320 KB in UTF-8
+      const { store, writeBatch, put } = journalOf();
+      put(12, 3, 1, '😀'.repeat(80_000), 1); // 320 KB in UTF-8
       await writeBatch();
       const text = store.entries.get('form_journal');
       expect(bytes(text)).toBeLessThanOrEqual(200 * 1024);
@@ -177,8 +196,8 @@ describe('FormJournal', () => {
       }));
       const store = new MemoryStore({ form_journal: JSON.stringify({ user: 7, requests }) });
       expect(bytes(store.entries.get('form_journal'))).toBeGreaterThan(200 * 1024);
-      const { journal, writeBatch } = journalOf(store);
-      journal.put(7, 1, 1, 2, { value: 'جديد', at: 9000 });
+      const { writeBatch, put } = journalOf(store);
+      put(1, 1, 2, 'جديد', 9000);
       // The work of the write is measured in characters serialised, not in time.
       const stringify = vi.spyOn(JSON, 'stringify');
       await writeBatch();
@@ -199,35 +218,36 @@ describe('FormJournal', () => {
     });
   });
 
-  it('writes nothing for a user who may no longer keep answers on the phone', async () => {
+  it('writes nothing for a user who may no longer keep answers on the phone, and holds nothing of them', async () => {
     let owner: number | null = 7;
-    const { store, journal, writeBatch } = journalOf(new MemoryStore(), { owner: () => owner });
-    journal.put(7, 12, 3, 1, { value: 'محمد', at: 1 });
+    const { store, journal, writeBatch, put } = journalOf(new MemoryStore(), { owner: () => owner });
+    put(12, 3, 1, 'محمد', 1);
     owner = null;
     await writeBatch();
-    owner = 8;
-    journal.put(7, 12, 3, 2, { value: 'علي', at: 2 });
+    expect([...journal.requests()]).toEqual([]);
+    put(12, 3, 2, 'علي', 2);
+    expect(journal.step(12, 3).size).toBe(0);
     await writeBatch();
     expect(store.entries.size).toBe(0);
   });
 
   it('writes nothing over a store it cannot read, and after a failed write writes everything with the next change', async () => {
-    const { store, journal, batches, writeBatch } = journalOf(
+    const { store, batches, writeBatch, put } = journalOf(
       new MemoryStore({
         form_journal: '{"user":7,"requests":[{"id":9,"steps":[{"id":1,"answers":{"1":["قبل",1]}}]}]}',
       }),
     );
     vi.spyOn(store, 'get').mockRejectedValueOnce(new Error('osError'));
     const set = vi.spyOn(store, 'set').mockRejectedValueOnce(new Error('osError'));
-    journal.put(7, 12, 3, 1, { value: 'محمد', at: 2 });
+    put(12, 3, 1, 'محمد', 2);
     await writeBatch();
     expect(set).not.toHaveBeenCalled();
-    journal.put(7, 12, 3, 2, { value: 'ب', at: 3 });
+    put(12, 3, 2, 'ب', 3);
     await writeBatch();
     expect(set).toHaveBeenCalledTimes(1);
     // Not tried again by itself.
     expect(batches).toHaveLength(0);
-    journal.put(7, 12, 4, 1, { value: 'ج', at: 4 });
+    put(12, 4, 1, 'ج', 4);
     await writeBatch();
     expect(texts(store)).toEqual({ 9: { 1: { 1: 'قبل' } }, 12: { 3: { 1: 'محمد', 2: 'ب' }, 4: { 1: 'ج' } } });
   });

@@ -202,13 +202,11 @@ describe.each(OPERATIONS.map((op) => [op.name, op] as const))('%s on hostile rep
         expect(outcome.hung).toBeUndefined();
 
         if ('fails' in w) {
-          if (op.upload && w.fails === 'timeout') {
-            expect(outcome.error).toBeInstanceOf(HttpTimeoutError);
-            return;
-          }
           expect(outcome.error).toBeInstanceOf(ApiException);
-          const message = (outcome.error as ApiException).message;
-          if (op.upload) expect(message).toBe(UPLOAD_CONNECTION_MESSAGE);
+          const { message, local } = outcome.error as ApiException;
+          expect(local).toBe(w.fails === 'timeout' ? 'timeout' : 'no_connection');
+          if (op.upload)
+            expect(message).toBe(w.fails === 'timeout' ? UPLOAD_FAILED_MESSAGE : UPLOAD_CONNECTION_MESSAGE);
           else expect(message).toBe(w.fails === 'timeout' ? TIMEOUT_MESSAGE : CONNECTION_MESSAGE);
           return;
         }
@@ -217,6 +215,7 @@ describe.each(OPERATIONS.map((op) => [op.name, op] as const))('%s on hostile rep
         if (!isJsonObject(json)) {
           expect(outcome.error).toBeInstanceOf(ApiException);
           expect(outcome.error).toMatchObject({ message: unreadable(op), code: null });
+          expect((outcome.error as ApiException).local).toMatch(/^(unreadable_reply|reply_too_large)$/);
           expect(hookRuns()).toBe(0);
           return;
         }
@@ -309,6 +308,7 @@ describe('a reply over 2 MB', () => {
       const outcome = await settle(op.call(api));
       expect(outcome.error).toBeInstanceOf(ApiException);
       expect(outcome.error).toMatchObject({ message: unreadable(op), code: null });
+      expect((outcome.error as ApiException).local).toMatch(/^(unreadable_reply|reply_too_large)$/);
       expect(store.entries.get(key)).toBe('{"ok":true}');
       expect(api.servedFromCache.value).toBe(false);
     },

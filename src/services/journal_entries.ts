@@ -1,36 +1,17 @@
 import { isJsonObject, parseIntegerLiteral } from '../models/json';
 import type { KeyValueStore } from '../platform/preferences';
 import { JOURNAL_KEY, journalHead } from './auth_store';
-import type { JournalAnswer, JournalChange, JournalStep } from './form_journal';
+import type { JournalAnswer, JournalChange } from './form_journal';
 
 /**
- * The stored text of the form journal (services/form_journal), read, changed and written back:
- * loaded with the journal's first read or write, so none of it is in the start download.
+ * The stored text of the form journal (services/form_journal), read, changed and written back.
  *
  * The text: `{"user":7,"requests":[{"id":12,"steps":[{"id":3,"answers":{"1":["محمد",1718000000000]}}]}]}`,
  * each answer its text and the time it was typed.
  */
 
 /** Request id → step id → field id → the answer the server has not confirmed. */
-type _Entries = Map<number, Map<number, Map<number, JournalAnswer>>>;
-
-/**
- * One request of the user's stored journal with the changes not yet written laid over. A store
- * that cannot be read reads as empty.
- */
-export async function readRequest(
-  store: KeyValueStore,
-  userId: number,
-  requestId: number,
-  pending: readonly JournalChange[],
-): Promise<ReadonlyMap<number, JournalStep>> {
-  const entries = _readEntries(await store.get(JOURNAL_KEY).catch(() => null), userId);
-  _applyChanges(
-    entries,
-    pending.filter((change) => change[0] === userId && change[1] === requestId),
-  );
-  return entries.get(requestId) ?? new Map<number, JournalStep>();
-}
+export type JournalEntries = Map<number, Map<number, Map<number, JournalAnswer>>>;
 
 /**
  * Lays the changes of the user `owner` names over the stored text and writes it back, within
@@ -48,9 +29,9 @@ export async function writeChanges(
   const own = changes.filter((change) => change[0] === userId);
   if (userId === null || own.length === 0) return true;
   try {
-    const entries = _readEntries(await store.get(JOURNAL_KEY), userId);
+    const entries = readEntries(await store.get(JOURNAL_KEY), userId);
     if (owner() !== userId) return true;
-    _applyChanges(entries, own);
+    applyChanges(entries, own);
     const text = _writeEntries(userId, entries, boundBytes);
     await (text === null ? store.remove(JOURNAL_KEY) : store.set(JOURNAL_KEY, text));
     return true;
@@ -60,8 +41,8 @@ export async function writeChanges(
 }
 
 /** The stored journal of `userId`, read member by member; anything else reads as empty. */
-function _readEntries(text: string | null, userId: number): _Entries {
-  const requests: _Entries = new Map();
+export function readEntries(text: string | null, userId: number): JournalEntries {
+  const requests: JournalEntries = new Map();
   if (text === null || !text.startsWith(journalHead(userId))) return requests;
   let json: unknown;
   try {
@@ -97,7 +78,7 @@ function _readEntries(text: string | null, userId: number): _Entries {
  * the field's entry away when it was typed no later than the answer the server confirmed. Steps
  * and requests left without answers go.
  */
-function _applyChanges(entries: _Entries, changes: readonly JournalChange[]): void {
+export function applyChanges(entries: JournalEntries, changes: readonly JournalChange[]): void {
   for (const [, requestId, stepId, fieldId, change] of changes) {
     let steps = entries.get(requestId);
     let answers = steps?.get(stepId);
@@ -128,7 +109,7 @@ function _applyChanges(entries: _Entries, changes: readonly JournalChange[]): vo
  * does not is cut to what is left, and every older one goes. One pass: each answer is measured
  * once, then the text is written once.
  */
-function _writeEntries(userId: number, entries: _Entries, boundBytes: number): string | null {
+function _writeEntries(userId: number, entries: JournalEntries, boundBytes: number): string | null {
   const all: { requestId: number; stepId: number; fieldId: number; answer: JournalAnswer }[] = [];
   for (const [requestId, steps] of entries)
     for (const [stepId, answers] of steps)

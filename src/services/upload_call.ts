@@ -4,7 +4,7 @@ import { UPLOAD_FAILED_MESSAGE } from '../models/slot_upload';
 import { classifyHttpFailure, type HttpClient, type HttpResponse } from '../platform/http';
 import type { PickedFile } from '../platform/picked_file';
 import { sendUploadRequest } from '../platform/upload_sender';
-import { ApiException, INVALID_RESPONSE_MESSAGE } from './api_exception';
+import { ApiException } from './api_exception';
 
 export const UPLOAD_CONNECTION_MESSAGE = 'تعذّر رفع الملف. تحقّق من الاتصال.';
 
@@ -30,9 +30,9 @@ export function uploadTimeoutMs(bytes: number): number {
  * One upload (`ApiService.uploadFile`), loaded with the form so that none of it is in the start
  * download: a multipart request with the ids as text parts and the file as
  * application/octet-stream under its own name, Content-Type and boundary left to the client.
- * The reply goes through the client's envelope check (`decode`). A broken connection and an
- * unreadable reply get the upload's own texts; any other failure, the time-out included, is
- * passed on unchanged.
+ * The reply goes through the client's envelope check (`decode`). A broken connection, the
+ * time-out and an unreadable reply get the upload's own texts, with the client's code of the
+ * failure; any other failure is passed on unchanged.
  */
 export async function uploadFile(
   http: HttpClient,
@@ -63,7 +63,10 @@ export async function uploadFile(
       onUploadProgress: onProgress,
     });
   } catch (error) {
-    if (classifyHttpFailure(error) === 'connection') throw new ApiException(UPLOAD_CONNECTION_MESSAGE);
+    const failure = classifyHttpFailure(error);
+    if (failure === 'connection') throw new ApiException(UPLOAD_CONNECTION_MESSAGE, null, 'no_connection');
+    // The tile says only that the file did not go, as for any failure of the upload's own.
+    if (failure === 'timeout') throw new ApiException(UPLOAD_FAILED_MESSAGE, null, 'timeout');
     throw error;
   }
   let reply: JsonObject;
@@ -72,8 +75,8 @@ export async function uploadFile(
   } catch (error) {
     // A reply that cannot be read says nothing of the file: what the user needs to hear is that
     // it did not go, as for an accepted reply without its id.
-    if (error instanceof ApiException && error.code === null && error.message === INVALID_RESPONSE_MESSAGE)
-      throw new ApiException(UPLOAD_FAILED_MESSAGE);
+    if (error instanceof ApiException && error.local !== null)
+      throw new ApiException(UPLOAD_FAILED_MESSAGE, null, error.local);
     throw error;
   }
   return readUploadedFileId(reply);

@@ -3,8 +3,9 @@ import { useContext } from 'preact/hooks';
 import type { AuthProvider } from '../providers/auth_provider';
 import type { ApiService } from '../services/api_service';
 import type { AppConfig } from '../services/app_config';
-import type { FormJournal } from '../services/form_journal';
+import type { FormRoomHost } from '../services/form_room_host';
 import type { ServerConfig } from '../services/server_config';
+import type { ValueNotifier } from '../utils/observable';
 import { useWatch } from './use_watch';
 
 /**
@@ -14,8 +15,9 @@ import { useWatch } from './use_watch';
  * Shared objects follow one rule: each belongs to one thing the start builds or mounts, and
  * callers reach it through that owner, never through a module variable of their own.
  * - What the start builds and wires together (the client, the session, the configurations, the
- *   journal of unsent form answers) is published here and read with `useAppScope`. `new ApiService()` anywhere yields the start's
- *   client, so a second one cannot be made by mistake; tests make theirs with `createIsolated`.
+ *   room that carries what the person sends, the unread count the sign-out clears) is published
+ *   here and read with `useAppScope`. `new ApiService()` anywhere yields the start's client, so a
+ *   second one cannot be made by mistake; tests make theirs with `createIsolated`.
  * - A device adapter a widget needs (the picture cache, the file pickers, the url launcher, the
  *   session's pictures) is a context whose default is the platform's adapter: the start wires
  *   nothing, a test puts a fake in with the context's provider.
@@ -30,8 +32,13 @@ export interface AppScope {
   readonly auth: AuthProvider;
   readonly serverConfig: ServerConfig;
   readonly appConfig: AppConfig;
-  /** The one journal of the answers typed into request forms that the server lacks. */
-  readonly journal: FormJournal;
+  /**
+   * The form room: the journal of unsent answers, the draft saver, the uploads and the outbox of
+   * steps, built on first need; its `waiting` says which requests have something on the phone.
+   */
+  readonly room: FormRoomHost;
+  /** The unread notifications counted for the signed-in user; a sign-out clears it. */
+  readonly unread: ValueNotifier<number>;
 }
 
 const ScopeContext = createContext<AppScope | null>(null);

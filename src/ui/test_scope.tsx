@@ -2,14 +2,18 @@ import { render } from '@testing-library/preact';
 import type { ComponentChildren, VNode } from 'preact';
 import { FakeBackButton } from '../platform/back_button';
 import { type FakeHandler, FakeHttpClient } from '../platform/http';
+import { MemoryFileStore } from '../platform/picked_files';
 import { MemoryStore } from '../platform/preferences';
 import { AuthProvider } from '../providers/auth_provider';
+import { sweepOnSignOut } from '../providers/sign_out_sweep';
 import { ApiService } from '../services/api_service';
 import { AppConfig } from '../services/app_config';
 import { AuthStore } from '../services/auth_store';
 import { CacheStore } from '../services/cache_store';
-import { FormJournal } from '../services/form_journal';
+import { FormRoom } from '../services/form_room';
+import { FormRoomHost } from '../services/form_room_host';
 import { ServerConfig } from '../services/server_config';
+import { ValueNotifier } from '../utils/observable';
 import { type AppScope, AppScopeProvider } from './app_scope';
 import { Navigator, NavigatorHost } from './navigator';
 import { OverlayHost } from './overlay_host';
@@ -22,15 +26,16 @@ export function makeTestScope(handler?: FakeHandler) {
   const serverConfig = new ServerConfig(new MemoryStore(), TEST_ORIGIN);
   const api = ApiService.createIsolated({ http, serverConfig, cache: new CacheStore(new MemoryStore()) });
   const sessionStore = new MemoryStore();
+  const files = new MemoryFileStore();
   const auth = new AuthProvider(api, new AuthStore(sessionStore));
-  const scope: AppScope = {
-    api,
-    auth,
-    serverConfig,
-    appConfig: new AppConfig(api),
-    journal: new FormJournal(sessionStore, { owner: () => auth.journalOwner }),
-  };
-  return { scope, http, sessionStore };
+  const room = new FormRoomHost(async (host) => {
+    return new FormRoom({ api, session: auth, store: sessionStore, files, waiting: host.waiting });
+  });
+  const unread = new ValueNotifier(0);
+  sweepOnSignOut(auth, { room, unread });
+  room.followSession(auth, 0);
+  const scope: AppScope = { api, auth, serverConfig, appConfig: new AppConfig(api), room, unread };
+  return { scope, http, sessionStore, files };
 }
 
 /**
@@ -38,7 +43,7 @@ export function makeTestScope(handler?: FakeHandler) {
  * fresh navigator with a fake back button.
  */
 export function renderApp(initial: VNode, handler: FakeHandler) {
-  const { scope, http, sessionStore } = makeTestScope(handler);
+  const { scope, http, sessionStore, files } = makeTestScope(handler);
   const navigator = new Navigator();
   const backButton = new FakeBackButton();
   const view = render(
@@ -46,7 +51,7 @@ export function renderApp(initial: VNode, handler: FakeHandler) {
       <NavigatorHost initial={initial} navigator={navigator} backButton={backButton} />
     </AppScopeProvider>,
   );
-  return { ...view, ...scope, http, navigator, backButton, sessionStore };
+  return { ...view, ...scope, http, navigator, backButton, sessionStore, files };
 }
 
 /** For widget tests: `children` inside a fresh scope, with dialogs and the message bar. */

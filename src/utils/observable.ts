@@ -44,3 +44,19 @@ export class ValueNotifier<T> extends ChangeNotifier {
     this.notifyListeners();
   }
 }
+
+/** Tells each listener of every event, in the order they came: what changed, and where. */
+export class Emitter<T> {
+  private readonly _listeners = new Set<(event: T) => void>();
+
+  listen(listener: (event: T) => void): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  emit(event: T): void {
+    for (const listener of [...this._listeners]) listener(event);
+  }
+}

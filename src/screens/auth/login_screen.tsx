@@ -1,13 +1,18 @@
 import { useState } from 'preact/hooks';
 import logoUrl from '../../assets/images/logo.png';
+import type { User } from '../../models/user';
 import { AppBar } from '../../ui/app_bar';
 import { useAppScope } from '../../ui/app_scope';
 import { PrimaryButton, TextButton } from '../../ui/buttons';
 import { showMessage } from '../../ui/message_bar';
 import { useNavigator, useScreen } from '../../ui/navigator';
+import { askBeforeLosing, unsentLines } from '../../widgets/unsent';
 import { MainShell } from '../home/main_shell';
 import { Lazy } from '../lazy';
 import { AuthForm, AuthPasswordField, authFailureText, PhoneField, phoneError } from './auth_form';
+
+/** Said over what another user's sign-in takes off the phone. */
+const _TAKE_OVER_LOSES = 'للمستخدم السابق ما لم يصل بعد إلى الخادم، وسيُحذف من هذا الجهاز:';
 
 interface LoginErrors {
   phone: string | null;
@@ -24,7 +29,7 @@ export interface LoginScreenProps {
 
 /** Sign-in by phone and password. Going back after success returns true to the opener. */
 export function LoginScreen({ expiredPhone }: LoginScreenProps = {}) {
-  const { auth, appConfig } = useAppScope();
+  const { auth, appConfig, room } = useAppScope();
   const nav = useNavigator();
   const screen = useScreen();
   const [phone, setPhone] = useState(expiredPhone ?? '');
@@ -41,9 +46,20 @@ export function LoginScreen({ expiredPhone }: LoginScreenProps = {}) {
     setErrors(next);
     if (next.phone || next.password) return;
     setBusy(true);
+    // Someone else over what the last user left on the phone: they are told it goes, first.
+    const takeOver = async (next: User) => {
+      const lost = unsentLines(await (await room.load()).leftFor(next.id).catch(() => null));
+      if (lost.length === 0) return true;
+      return askBeforeLosing({
+        title: 'تسجيل الدخول بحساب آخر',
+        heading: _TAKE_OVER_LOSES,
+        lost,
+        go: 'متابعة',
+      });
+    };
     try {
-      await auth.login(phone.trim(), password);
-      if (!screen.isShown()) return;
+      await auth.login(phone.trim(), password, takeOver);
+      if (!screen.isShown() || !auth.isSignedIn) return;
       if (screen.hasScreenBelow()) nav.pop(true);
       else nav.replaceAll(<MainShell />);
     } catch (error) {

@@ -1,6 +1,6 @@
 import { mdiBellOutline, mdiHandshakeOutline, mdiInformationOutline, mdiViewGridOutline } from '@mdi/js';
 import type { VNode } from 'preact';
-import { useEffect, useId, useRef, useState } from 'preact/hooks';
+import { useEffect, useId, useRef } from 'preact/hooks';
 import logoUrl from '../../assets/images/logo.png';
 import type { Partner, ProductItem, ProjectItem } from '../../models/content';
 import type { HomeData } from '../../models/home';
@@ -11,6 +11,7 @@ import { useNavigator, useScreen } from '../../ui/navigator';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { Screen } from '../../ui/screen';
 import { useLoad } from '../../ui/use_load';
+import { useWatch } from '../../ui/use_watch';
 import { BannerImage } from '../../widgets/banner_image';
 import { LoadView } from '../../widgets/load_view';
 import { NewsCarousel } from '../../widgets/news_carousel';
@@ -28,25 +29,27 @@ const _servicesTab = 2;
  * good copy. `onTab` switches the shell to another tab.
  */
 export function HomeScreen({ onTab }: { onTab: (index: number) => void }) {
-  const { api } = useAppScope();
+  const { api, unread: count } = useAppScope();
   // Read while drawing, so the header follows sign-in and sign-out.
   const auth = useAuth();
   const nav = useNavigator();
   const screen = useScreen();
   const home = useLoad<HomeData>((meanwhile) => api.getHome(meanwhile));
-  const [unread, setUnread] = useState(0);
+  // The count is the session's: the start's sign-out sweep clears it, and a count asked for before
+  // the session ended never lands (its call ends with the session).
+  const unread = useWatch(count).value;
   const unreadTicket = useRef(0);
 
   // Only the newest count request may set the badge; a failure leaves the count as it was.
   const _loadUnread = async () => {
     const ticket = ++unreadTicket.current;
     if (!auth.isSignedIn) {
-      if (screen.isShown()) setUnread(0);
+      if (screen.isShown()) count.value = 0;
       return;
     }
     try {
-      const { unread: count } = await api.listNotifications();
-      if (ticket === unreadTicket.current && screen.isShown()) setUnread(count);
+      const { unread: counted } = await api.listNotifications();
+      if (ticket === unreadTicket.current && screen.isShown()) count.value = counted;
     } catch {
       // Silent: the badge is a hint, never a reason for a message.
     }
@@ -55,17 +58,6 @@ export function HomeScreen({ onTab }: { onTab: (index: number) => void }) {
   useEffect(() => {
     void _loadUnread();
   }, []);
-
-  // A change of session alone counts nothing, but no count of one person is shown to another:
-  // the count held goes with the session, and one asked for before its end never lands.
-  const userId = auth.currentUser?.id ?? null;
-  const countedFor = useRef(userId);
-  useEffect(() => {
-    if (userId === countedFor.current) return;
-    countedFor.current = userId;
-    unreadTicket.current++;
-    setUnread(0);
-  }, [userId]);
 
   const _reload = async () => {
     await Promise.all([home.reload(), _loadUnread()]);

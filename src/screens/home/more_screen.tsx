@@ -10,23 +10,32 @@ import {
   mdiShieldLockOutline,
 } from '@mdi/js';
 import type { VNode } from 'preact';
-import { useAuth } from '../../ui/app_scope';
+import { useAppScope, useAuth } from '../../ui/app_scope';
 import { Icon } from '../../ui/icon';
 import { showMessage } from '../../ui/message_bar';
 import { type Navigator, useNavigator, useScreen } from '../../ui/navigator';
 import { Screen } from '../../ui/screen';
+import { askBeforeLosing, SIGN_OUT_LOSES, unsentBeforeSignOut } from '../../widgets/unsent';
 import { Lazy } from '../lazy';
 import './more_screen.css';
 
 /** The "المزيد" tab: the way to every secondary screen, and sign-in or sign-out. */
 export function MoreScreen() {
   const auth = useAuth();
+  const { room } = useAppScope();
   const screen = useScreen();
   const nav = useNavigator();
 
   async function signOut() {
-    // No confirmation here: the More screen signs out on the first tap. A store that fails to
-    // forget leaves the session gone in memory all the same, so the user is told so.
+    // The More screen signs out on the first tap, unless something the person sent is still on
+    // the phone: a sign-out would take it away, so it asks first, naming it.
+    const lost = await unsentBeforeSignOut(room);
+    if (lost.length > 0) {
+      const go = await askBeforeLosing({ title: 'تسجيل الخروج', heading: SIGN_OUT_LOSES, lost, go: 'خروج' });
+      if (!go || !screen.isShown()) return;
+    }
+    // A store that fails to forget leaves the session gone in memory all the same, so the user is
+    // told so.
     await auth.logout().catch(() => {});
     if (screen.isShown()) showMessage('تم تسجيل الخروج');
   }

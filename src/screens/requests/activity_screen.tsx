@@ -11,6 +11,7 @@ import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { Screen } from '../../ui/screen';
 import { useDrawnCount } from '../../ui/use_drawn_count';
 import { useLoad } from '../../ui/use_load';
+import { useWatch } from '../../ui/use_watch';
 import { formatKeltoDate } from '../../utils/dates';
 import { EmptyState, ServiceImage } from '../../widgets/common';
 import { LoadView } from '../../widgets/load_view';
@@ -25,8 +26,10 @@ import './requests.css';
  * coming back from a request's detail alone changes nothing.
  */
 export function ActivityScreen() {
-  const { api } = useAppScope();
+  const { api, room } = useAppScope();
   const load = useLoad(() => api.listRequests());
+  // Requests with answers, steps or files still on the phone carry a note beside their chip.
+  const waiting = useWatch(room.waiting).value;
   const _reload = load.reload;
   useFollow((change) => change.requests === true, load.refresh);
 
@@ -46,7 +49,7 @@ export function ActivityScreen() {
                 <EmptyState icon={mdiClipboardTextOutline} message="لا توجد طلبات بعد" />
               </div>
             ) : (
-              <_RequestList requests={requests} />
+              <_RequestList requests={requests} waiting={waiting} />
             )}
           </PullToRefresh>
         )}
@@ -56,7 +59,13 @@ export function ActivityScreen() {
 }
 
 /** The tiles a part at a time: a person of long standing may have hundreds of requests. */
-function _RequestList({ requests }: { requests: readonly RequestSummary[] }) {
+function _RequestList({
+  requests,
+  waiting,
+}: {
+  requests: readonly RequestSummary[];
+  waiting: ReadonlySet<number>;
+}) {
   const { count, endMark } = useDrawnCount(requests, { first: 12, more: 16, aheadPx: 600 });
   return (
     <>
@@ -64,7 +73,7 @@ function _RequestList({ requests }: { requests: readonly RequestSummary[] }) {
         {requests.slice(0, count).map((summary, i) => (
           // By position: the list is only ever replaced whole, and a repeated id must not lose a card.
           <li key={i}>
-            <_RequestTile summary={summary} />
+            <_RequestTile summary={summary} waiting={waiting.has(summary.id)} />
           </li>
         ))}
       </ul>
@@ -73,11 +82,14 @@ function _RequestList({ requests }: { requests: readonly RequestSummary[] }) {
   );
 }
 
-function _RequestTile({ summary }: { summary: RequestSummary }) {
+/** Beside the chip of a request with anything still on the phone. */
+const WAITING = 'بانتظار الإرسال';
+
+function _RequestTile({ summary, waiting }: { summary: RequestSummary; waiting: boolean }) {
   const nav = useNavigator();
   const date = formatKeltoDate(summary.createdAt);
   // Read as one phrase with pauses; the drawn texts alone would run together when spoken.
-  const name = [summary.serviceName, date, AppTheme.statusStyle(summary.status).label]
+  const name = [summary.serviceName, date, AppTheme.statusStyle(summary.status).label, waiting ? WAITING : '']
     .filter((text) => text !== '')
     .join('، ');
   return (
@@ -98,7 +110,10 @@ function _RequestTile({ summary }: { summary: RequestSummary }) {
           <span>{date} </span>
         </span>
       </span>
-      <StatusChip status={summary.status} />
+      <span class="request-tile__end">
+        <StatusChip status={summary.status} />
+        {waiting && <span class="request-tile__waiting">{`${WAITING} `}</span>}
+      </span>
     </button>
   );
 }

@@ -7,14 +7,15 @@ import {
   mdiUpdate,
 } from '@mdi/js';
 
-import { createContext } from 'preact';
-import { useContext, useEffect } from 'preact/hooks';
+import { type ComponentChildren, createContext } from 'preact';
+import { useContext, useEffect, useState } from 'preact/hooks';
 import type { RequestAnswer, RequestDetail, RequestFile } from '../../models/request';
 import type { RequestProcess } from '../../models/request_process';
 import type { ImageCache } from '../../platform/image_cache';
-import { forgetSessionImagesOnSignOut, sessionImages } from '../../platform/session_images';
+import { sessionImages } from '../../platform/session_images';
 import { isWebAddress } from '../../platform/url_launcher';
 import { errorText } from '../../services/api_service';
+import type { WaitingSummary } from '../../services/form_room';
 import { useAppScope } from '../../ui/app_scope';
 import { PrimaryButton } from '../../ui/buttons';
 import '../../ui/card.css';
@@ -46,9 +47,7 @@ const _previewWidth = 1000;
 
 /** One of the user's requests, read-only: status, notes, answers by step and attached files. */
 export function RequestDetailScreen({ requestId }: { requestId: number }) {
-  const { api, auth } = useAppScope();
-  // The previews go with the session, whichever way it ends.
-  useEffect(() => forgetSessionImagesOnSignOut(auth), [auth]);
+  const { api } = useAppScope();
   // The process tells which steps are still the person's to fill; without it the detail shows
   // all the same, and the status alone decides.
   const load = useLoad(
@@ -59,6 +58,7 @@ export function RequestDetailScreen({ requestId }: { requestId: number }) {
   // The retry button is the only caller; it does not wait for the result.
   const _reload = () => void load.reload();
 
+  const waiting = _useWaiting(requestId);
   const loaded = load.state.status === 'done' ? load.state.data : null;
   const serviceId = loaded && _canContinue(loaded[0], loaded[1]) ? loaded[0].serviceId : null;
   return (
@@ -71,7 +71,13 @@ export function RequestDetailScreen({ requestId }: { requestId: number }) {
         onRetry={_reload}
         error={(error) => errorText(error, 'تعذّر تحميل التفاصيل.')}
       >
-        {([detail, process]) => <_Detail detail={detail} notes={_notesWithStep(detail, process)} />}
+        {([detail, process]) => (
+          <_Detail
+            detail={detail}
+            notes={_notesWithStep(detail, process)}
+            waiting={waiting && <_Waiting summary={waiting} process={process} />}
+          />
+        )}
       </LoadView>
     </Screen>
   );
@@ -113,7 +119,90 @@ function _ContinueButton({ serviceId }: { serviceId: number }) {
   );
 }
 
-function _Detail({ detail, notes }: { detail: RequestDetail; notes: string | null }) {
+/**
+ * What of the request is still on the phone (answers, steps sent offline, files) and what the
+ * server turned down of it, kept up to date as it goes; null until the form room is there.
+ */
+function _useWaiting(requestId: number): WaitingSummary | null {
+  const { room } = useAppScope();
+  const [summary, setSummary] = useState<WaitingSummary | null>(
+    () => room.current?.summary(requestId) ?? null,
+  );
+  useEffect(() => {
+    let gone = false;
+    let stop = () => {};
+    room.load().then(
+      async (built) => {
+        await built.ready();
+        if (gone) return;
+        const update = () => setSummary(built.summary(requestId));
+        update();
+        const mine = (id: number) => id === requestId && update();
+        const offs = [
+          built.journal.changes.listen(mine),
+          built.outbox.changes.listen(mine),
+          built.uploads.changes.listen((key) => mine(key.requestId)),
+        ];
+        stop = () => {
+          for (const off of offs) off();
+        };
+      },
+      () => {},
+    );
+    return () => {
+      gone = true;
+      stop();
+    };
+  }, [room, requestId]);
+  return summary;
+}
+
+/** "الخطوة 2" for a step of the process, by its place there; a step it does not name, unnumbered. */
+function _stepName(process: RequestProcess | null, stepId: number): string {
+  const at = process ? process.steps.findIndex((step) => step.stepId === stepId) : -1;
+  return at < 0 ? 'خطوة' : `الخطوة ${at + 1}`;
+}
+
+/** What waits on the phone to be sent, and what the server turned down of what was sent. */
+function _Waiting({ summary, process }: { summary: WaitingSummary; process: RequestProcess | null }) {
+  const lines = [
+    ...summary.steps.map((stepId) => `${_stepName(process, stepId)}: سيُرسل عند عودة الاتصال`),
+    ...summary.answers.map((stepId) => `${_stepName(process, stepId)}: إجابات لم تُرسل بعد`),
+  ];
+  if (summary.files > 0) lines.push(`ملفات بانتظار الرفع (${summary.files})`);
+  return (
+    <>
+      {lines.length > 0 && (
+        <section class="request-detail__waiting" aria-labelledby="request-waiting">
+          <h3 id="request-waiting" class="request-detail__waiting-title">
+            بانتظار الإرسال
+          </h3>
+          <ul class="request-detail__waiting-list">
+            {lines.map((line) => (
+              <li key={line}>{line}</li>
+            ))}
+          </ul>
+        </section>
+      )}
+      {[...summary.refusals].map(([stepId, message]) => (
+        <section key={stepId} class="request-detail__refused">
+          <h3 class="request-detail__refused-title">{`لم يقبل الخادم ${_stepName(process, stepId)}`}</h3>
+          <p class="request-detail__notes-text">{message}</p>
+        </section>
+      ))}
+    </>
+  );
+}
+
+function _Detail({
+  detail,
+  notes,
+  waiting,
+}: {
+  detail: RequestDetail;
+  notes: string | null;
+  waiting: ComponentChildren;
+}) {
   const groups = _groupAnswers(detail.answers);
   return (
     <div class="request-detail">
@@ -133,6 +222,8 @@ function _Detail({ detail, notes }: { detail: RequestDetail; notes: string | nul
           value={formatKeltoDate(detail.updatedAt, { withTime: true })}
         />
       </section>
+
+      {waiting}
 
       {notes !== null && (
         <section class="request-detail__notes">

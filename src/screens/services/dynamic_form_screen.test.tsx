@@ -6,6 +6,7 @@ import { FakeDocumentPicker } from '../../platform/document_picker';
 import { type HttpRequest, type HttpResponse, jsonReply } from '../../platform/http';
 import { FakeImagePicker } from '../../platform/image_picker';
 import { pickedBlob } from '../../platform/picked_file';
+import { journalTexts } from '../../services/test_room';
 import { renderApp, sentJson } from '../../ui/test_scope';
 import { FilePickersProvider } from '../../widgets/file_upload_tile';
 import { DynamicFormScreen } from './dynamic_form_screen';
@@ -79,7 +80,8 @@ function portal({ process = () => processReply(OPEN), save = () => OK, submit }:
     if (req.url.includes('save_draft.php')) return save(req);
     if (req.url.includes('submit_step.php') && submit) return submit(req);
     if (req.url.includes('upload.php')) return jsonReply({ ok: true, file_id: 3 });
-    if (req.url.includes('login.php')) return jsonReply({ ok: true, token: 'tok', beneficiary: { id: 1 } });
+    if (req.url.includes('login.php'))
+      return jsonReply({ ok: true, token: 'tok', beneficiary: { id: 1, phone: '777123456' } });
     return jsonReply({ ok: false, error: 'غير متوقع' }, 404);
   };
 }
@@ -133,6 +135,14 @@ function saves(app: { http: { requests: HttpRequest[] } }) {
 }
 
 const card = (title: string) => screen.getByRole('region', { name: title });
+
+/** The slot's choice, then the gallery: the fake picker hands its next picture over. */
+async function pickFromGallery(slotOf: HTMLElement) {
+  fireEvent.click(within(slotOf).getByRole('button', { name: 'اختيار' }));
+  await settle();
+  fireEvent.click(screen.getByRole('button', { name: 'من المعرض' }));
+  await settle();
+}
 const status = () => screen.getByRole('status').textContent;
 
 beforeEach(() => {
@@ -208,6 +218,21 @@ describe('DynamicFormScreen', () => {
     expect(screen.getByText('اكتب الاسم كما في البطاقة.')).toBeTruthy();
   });
 
+  it.each([
+    ['a step sent back', { 10: 'approved', 20: 'available', 30: 'rejected' }, 'الخطوة 3: الموعد'],
+    ['the first step open', { 10: 'approved', 20: 'available', 30: 'locked' }, 'الخطوة 2: التقييم'],
+  ])('opens on the step to act on: %s, brought into view', async (_what, statuses, title) => {
+    await openForm({ process: () => processReply(statuses) });
+    const scrolled = vi.mocked(Element.prototype.scrollIntoView).mock.contexts;
+    expect(scrolled).toEqual([card(title)]);
+    expect(document.activeElement?.textContent).toBe(title);
+  });
+
+  it('stays at its top when the first step is the one to act on', async () => {
+    await openForm({ process: () => processReply({ 10: 'rejected', 20: 'available', 30: 'locked' }) });
+    expect(Element.prototype.scrollIntoView).not.toHaveBeenCalled();
+  });
+
   it('shows an empty schema as no steps at all', async () => {
     await openForm({ process: () => processReply({}) }, ServiceSchema.fromJson({ id: 2, name: 'فارغة' }));
     expect(screen.getByText('0 من 0 خطوات مكتملة')).toBeTruthy();
@@ -235,7 +260,7 @@ describe('DynamicFormScreen', () => {
     expect(screen.getByRole('alert').textContent).toBe('استجابة غير صالحة من الخادم');
   });
 
-  it('redraws only the edited field of a long step', async () => {
+  it('draws no field again for a keystroke in a long step; a choice redraws its own field alone', async () => {
     const long = ServiceSchema.fromJson({
       id: 3,
       name: 'طويلة',
@@ -244,11 +269,14 @@ describe('DynamicFormScreen', () => {
           id: 1,
           step_order: 1,
           title: 'كثيرة',
-          fields: Array.from({ length: 60 }, (_, i) => ({
-            id: i + 1,
-            label: `الحقل ${i + 1}`,
-            field_type: 'text',
-          })),
+          fields: [
+            ...Array.from({ length: 60 }, (_, i) => ({
+              id: i + 1,
+              label: `الحقل ${i + 1}`,
+              field_type: 'text',
+            })),
+            { id: 61, label: 'السكن', field_type: 'select', options: ['ملك', 'إيجار'] },
+          ],
         },
       ],
     });
@@ -264,10 +292,14 @@ describe('DynamicFormScreen', () => {
       type('الحقل 30', 'أ');
       type('الحقل 30', 'أب');
       await settle();
+      expect(drawn).toEqual([]);
+      fireEvent.change(screen.getByLabelText('السكن'), { target: { value: '1' } });
+      await settle();
     } finally {
       options.diffed = previous;
     }
-    expect(drawn).toEqual(['أ', 'أب']);
+    expect(drawn).toEqual(['إيجار']);
+    expect((screen.getByLabelText('الحقل 30') as HTMLInputElement).value).toBe('أب');
   });
 
   describe('drafts', () => {
@@ -441,7 +473,7 @@ describe('DynamicFormScreen', () => {
       },
     );
 
-    it('a replacement cut off waits on its tile; the step pressed meanwhile goes once the file is there', async () => {
+    it('a replacement cut off waits on its tile; the step pressed meanwhile waits on the phone and goes once the file is there', async () => {
       let online = true;
       const submit = vi.fn(() => jsonReply({ ok: true }));
       const app = await openForm({ process: () => processReply(OPEN, { '1': 'محمد' }), submit });
@@ -450,10 +482,7 @@ describe('DynamicFormScreen', () => {
           req.url.includes('upload.php') && !online ? NO_CONNECTION() : base(req)
       )(app.http.handler);
       const tile = card('الخطوة 1: البيانات');
-      fireEvent.click(within(tile).getByRole('button', { name: 'اختيار' }));
-      await settle();
-      fireEvent.click(screen.getByRole('button', { name: 'من المعرض' }));
-      await settle();
+      await pickFromGallery(tile);
       expect(within(tile).getByRole('button', { name: 'تغيير' })).toBeTruthy();
       online = false;
       app.images.next = pickedBlob('IMG_2.jpg', new Blob(['y']));
@@ -469,16 +498,20 @@ describe('DynamicFormScreen', () => {
 
       fireEvent.click(within(tile).getByRole('button', { name: 'إرسال الخطوة' }));
       await settle();
-      expect(
-        within(tile).getByRole<HTMLButtonElement>('button', { name: 'بانتظار اكتمال رفع الملفات' }).disabled,
-      ).toBe(true);
+      expect(tile.textContent).toContain('سيُرسل عند عودة الاتصال');
+      expect(within(tile).getByRole<HTMLButtonElement>('button', { name: 'إرسال الخطوة' }).disabled).toBe(
+        true,
+      );
       expect(submit).not.toHaveBeenCalled();
-      // Sent again by itself on its backoff; the step follows.
+      // Sent again by itself on its backoff; the step follows, once.
       online = true;
       await wait(2000);
+      // The upload's reply, then the delivery it wakes: the process read first, then the step.
+      await wait(1);
       await settle();
       expect(app.http.requests.filter((r) => r.url.includes('upload.php'))).toHaveLength(3);
       expect(submit).toHaveBeenCalledTimes(1);
+      expect(tile.textContent).not.toContain('سيُرسل عند عودة الاتصال');
     });
 
     it('sends the step with its answers, covers the form meanwhile, then reads again and says it waits', async () => {
@@ -568,42 +601,53 @@ describe('DynamicFormScreen', () => {
     });
 
     it.each([
-      ['no connection', NO_CONNECTION, 'تعذّر الاتصال بالخادم. تحقّق من العنوان في الإعدادات.'],
-      [
-        'a refusal',
-        () => jsonReply({ ok: false, error: 'قيمة غير صالحة في: العدد', code: 'validation_error' }, 422),
-        'قيمة غير صالحة في: العدد',
-      ],
-      ['a reply that is not an object', () => ({ status: 200, body: '[]' }), 'استجابة غير صالحة من الخادم'],
+      ['no connection', NO_CONNECTION],
+      ['a reply that is not an object', () => ({ status: 200, body: '[]' })],
     ])(
-      'a submission that fails with %s shows why and keeps the answers typed',
-      async (_what, submit, message) => {
+      'a submission that fails with %s waits on the phone, says so under its title, and keeps the answers',
+      async (_what, submit) => {
         const app = await openForm({
           process: () => processReply(OPEN, {}, { '5': { original_name: 'a.jpg' } }),
           submit,
         });
         type('الاسم', 'محمد');
-        type('العدد', '12');
         fireEvent.click(within(card('الخطوة 1: البيانات')).getByRole('button', { name: 'إرسال الخطوة' }));
         await settle();
-        expect(status()).toBe(message);
+        expect(status()).toBe('سيُرسل عند عودة الاتصال');
+        const step = card('الخطوة 1: البيانات');
+        expect(step.querySelector('.step-card__head + p')?.textContent).toBe('سيُرسل عند عودة الاتصال');
         expect(screen.queryByRole('progressbar', { name: 'جارٍ الإرسال' })).toBeNull();
         expect((screen.getByLabelText('الاسم', { exact: false }) as HTMLInputElement).value).toBe('محمد');
-        expect((screen.getByLabelText('العدد') as HTMLInputElement).value).toBe('12');
-        expect(app.http.requests.filter((r) => r.url.includes('process.php'))).toHaveLength(1);
-        // The typing still reaches the server as a draft.
-        await wait(700);
-        expect(saves(app)).toEqual([
-          [
-            10,
-            [
-              [1, 'محمد'],
-              [2, '12'],
-            ],
-          ],
-        ]);
+        expect(app.sessionStore.entries.get('form_outbox')).toContain('[8,10,');
       },
     );
+
+    it('a submission refused by the server shows why and keeps the answers typed', async () => {
+      const app = await openForm({
+        process: () => processReply(OPEN, {}, { '5': { original_name: 'a.jpg' } }),
+        submit: () =>
+          jsonReply({ ok: false, error: 'قيمة غير صالحة في: العدد', code: 'validation_error' }, 422),
+      });
+      type('الاسم', 'محمد');
+      type('العدد', '12');
+      fireEvent.click(within(card('الخطوة 1: البيانات')).getByRole('button', { name: 'إرسال الخطوة' }));
+      await settle();
+      expect(status()).toBe('قيمة غير صالحة في: العدد');
+      expect(screen.queryByRole('progressbar', { name: 'جارٍ الإرسال' })).toBeNull();
+      expect((screen.getByLabelText('العدد') as HTMLInputElement).value).toBe('12');
+      expect(app.http.requests.filter((r) => r.url.includes('process.php'))).toHaveLength(1);
+      // The typing still reaches the server as a draft.
+      await wait(700);
+      expect(saves(app)).toEqual([
+        [
+          10,
+          [
+            [1, 'محمد'],
+            [2, '12'],
+          ],
+        ],
+      ]);
+    });
 
     it('a screen closed during the submission does nothing when the reply comes', async () => {
       let release!: (reply: HttpResponse) => void;
@@ -691,22 +735,7 @@ describe('DynamicFormScreen', () => {
     /** The journal as stored once the frame after the typing has passed: request → step → field → text. */
     async function journal(app: { sessionStore: { entries: Map<string, string> } }) {
       await wait(200);
-      const text = app.sessionStore.entries.get('form_journal');
-      if (!text) return {};
-      const json = JSON.parse(text) as {
-        requests: { id: number; steps: { id: number; answers: Record<string, [string, number]> }[] }[];
-      };
-      return Object.fromEntries(
-        json.requests.map((r) => [
-          r.id,
-          Object.fromEntries(
-            r.steps.map((s) => [
-              s.id,
-              Object.fromEntries(Object.entries(s.answers).map(([f, [v]]) => [f, v])),
-            ]),
-          ),
-        ]),
-      );
+      return journalTexts(app.sessionStore.entries.get('form_journal'));
     }
     const storedBytes = (app: { sessionStore: { entries: Map<string, string> } }) =>
       new TextEncoder().encode(app.sessionStore.entries.get('form_journal') ?? '').length;
@@ -848,13 +877,16 @@ describe('DynamicFormScreen', () => {
       };
     }
 
-    it('keeps the form and its answers under the sign-in screen; the same user back, the step is saved', async () => {
+    it('keeps the form and its answers under the sign-in screen, which says why for the same user; back, the step is saved', async () => {
       const { app, back } = await expireWhileTyping();
       expect(app.auth.isSignedIn).toBe(false);
       expect(app.navigator.routes).toHaveLength(3);
       expect(screen.getByRole('button', { name: 'تسجيل الدخول' })).toBeTruthy();
+      expect(
+        screen.getByText('انتهت صلاحية الجلسة، يرجى تسجيل الدخول من جديد.', { selector: 'p' }),
+      ).toBeTruthy();
+      expect((screen.getByLabelText('رقم الهاتف') as HTMLInputElement).value).toBe('777123456');
       back();
-      fireEvent.input(screen.getByLabelText('رقم الهاتف'), { target: { value: '777123456' } });
       fireEvent.input(screen.getByLabelText('كلمة المرور', { exact: true }), {
         target: { value: 'demo1234' },
       });
@@ -880,10 +912,7 @@ describe('DynamicFormScreen', () => {
             : base(req)
       )(app.http.handler);
       const tile = card('الخطوة 1: البيانات');
-      fireEvent.click(within(tile).getByRole('button', { name: 'اختيار' }));
-      await settle();
-      fireEvent.click(screen.getByRole('button', { name: 'من المعرض' }));
-      await settle();
+      await pickFromGallery(tile);
       expect(releases).toHaveLength(1);
 
       // The session expires under it, and the same user signs in again over the form.

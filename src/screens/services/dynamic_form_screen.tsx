@@ -1,13 +1,27 @@
-import { mdiCheckCircle, mdiCheckCircleOutline, mdiCloseCircle, mdiLock, mdiTimerSand } from '@mdi/js';
+import {
+  mdiAlertCircle,
+  mdiCheckCircle,
+  mdiCheckCircleOutline,
+  mdiCloseCircle,
+  mdiLock,
+  mdiTimerSand,
+} from '@mdi/js';
 import type { ComponentChildren } from 'preact';
 import { memo } from 'preact/compat';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { AppTheme, Palette, textShade } from '../../config/app_theme';
-import { LOCKED_STATUS, type ProcessStep, type RequestProcess } from '../../models/request_process';
+import {
+  isOpenStatus,
+  LOCKED_STATUS,
+  type ProcessStep,
+  type RequestProcess,
+} from '../../models/request_process';
 import type { FieldDef, FileSlot, ServiceSchema, ServiceStep } from '../../models/service';
 import type { SlotState } from '../../models/slot_upload';
 import type { PickedFile } from '../../platform/picked_file';
-import { type ApiService, errorText, INVALID_RESPONSE_MESSAGE } from '../../services/api_service';
+import { errorText, INVALID_RESPONSE_MESSAGE } from '../../services/api_service';
+import { outcomeText } from '../../services/form_delivery';
+import type { FormRoom } from '../../services/form_room';
 import { useAppScope } from '../../ui/app_scope';
 import { PrimaryButton } from '../../ui/buttons';
 import '../../ui/card.css';
@@ -22,7 +36,7 @@ import { AppLoader, ErrorView } from '../../widgets/common';
 import { DynamicField } from '../../widgets/dynamic_field';
 import { FileUploadTile } from '../../widgets/file_upload_tile';
 import { Lazy } from '../lazy';
-import { FormModel, isOpenStatus, type MissingItem, type StepView } from './form_model';
+import { FormModel, type MissingItem, type StepView } from './form_model';
 import './dynamic_form.css';
 
 export interface DynamicFormScreenProps {
@@ -31,27 +45,38 @@ export interface DynamicFormScreenProps {
 }
 
 const _SAVED_ON_DEVICE = 'حُفظت إجاباتك على الجهاز وستُرسل عند عودة الاتصال.';
+/** Under a step's title while its submission waits on the phone. */
+const _QUEUED = 'سيُرسل عند عودة الاتصال';
 
-/** "The connection is back": another call of the app was accepted, or the device is online again. */
-function _onReconnect(api: ApiService) {
-  return (listener: () => void) => {
-    // After the reply that told it has been handled by its own caller.
-    const later = () => setTimeout(listener, 0);
-    const unsubscribe = api.accepted.subscribe(later);
-    addEventListener('online', later);
+/** One request for a service, filled and submitted step by step, over the app's form room. */
+export function DynamicFormScreen(props: DynamicFormScreenProps) {
+  const { room } = useAppScope();
+  const [loaded, setLoaded] = useState<FormRoom | null>(room.current);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    if (loaded) return;
+    let gone = false;
+    room.load().then(
+      (built) => !gone && setLoaded(built),
+      () => !gone && setFailed(true),
+    );
     return () => {
-      unsubscribe();
-      removeEventListener('online', later);
+      gone = true;
     };
-  };
+  }, [room, loaded, failed]);
+  if (loaded) return <_Form {...props} room={loaded} />;
+  return (
+    <Screen title={props.schema.name} bodyClass="dynamic-form__body">
+      {failed ? <ErrorView message="تعذّر فتح الصفحة" onRetry={() => setFailed(false)} /> : <AppLoader />}
+    </Screen>
+  );
 }
 
 /** Where the user's attention goes after the next drawing: a missing item, or a step card. */
 type _Attention = { readonly step: number; readonly item?: MissingItem };
 
-/** One request for a service, filled and submitted step by step. */
-export function DynamicFormScreen({ schema, requestId }: DynamicFormScreenProps) {
-  const { api, auth, journal } = useAppScope();
+function _Form({ schema, requestId, room }: DynamicFormScreenProps & { room: FormRoom }) {
+  const { api, auth } = useAppScope();
   const nav = useNavigator();
   const screen = useScreen();
   const [model] = useState(
@@ -60,13 +85,13 @@ export function DynamicFormScreen({ schema, requestId }: DynamicFormScreenProps)
         schema,
         requestId,
         api,
-        journal,
+        room,
         userId: auth.currentUser?.id ?? 0,
         currentUser: () => auth.currentUser?.id ?? null,
-        onReconnect: _onReconnect(api),
       }),
   );
   useWatch(model);
+  const snapshot = model.snapshot;
   const body = useRef<HTMLDivElement>(null);
   const attention = useRef<_Attention | null>(null);
   const [, redraw] = useState(0);
@@ -75,8 +100,8 @@ export function DynamicFormScreen({ schema, requestId }: DynamicFormScreenProps)
     void model.load();
   }, [model]);
 
-  // Closing, whatever the reason: what is pending goes now; answers the server lacks stay in
-  // the journal, and the form says so.
+  // Closing, whatever the reason: what is pending goes now; what the server lacks stays on the
+  // phone and goes by itself once the connection is back, and the form says so.
   const close = useCallback(() => {
     if (model.close()) showMessage(_SAVED_ON_DEVICE);
   }, [model]);
@@ -89,41 +114,55 @@ export function DynamicFormScreen({ schema, requestId }: DynamicFormScreenProps)
   );
   useLayoutEffect(() => close, [close]);
 
-  // A page going to the background may be the last the app sees before it is killed.
-  useEffect(() => {
-    const hidden = () => {
-      if (document.visibilityState === 'hidden') model.flushJournal();
-    };
-    document.addEventListener('visibilitychange', hidden);
-    return () => document.removeEventListener('visibilitychange', hidden);
-  }, [model]);
-
-  // The session ends: the form stays with its answers and offers sign-in over itself.
+  // The session ends: the form stays with its answers and offers sign-in over itself, for the
+  // same user, whose phone it fills in.
   const asking = useRef(false);
   const signInAgain = useCallback(async () => {
     if (asking.current) return;
     asking.current = true;
     try {
-      await nav.push(<Lazy.LoginScreen />);
+      await nav.push(<Lazy.LoginScreen expiredPhone={auth.forcedOut?.phone} />);
     } finally {
       asking.current = false;
     }
-  }, [nav]);
+  }, [nav, auth]);
   useEffect(() => auth.subscribe(() => model.sessionChanged()), [auth, model]);
-  const signedIn = model.signedIn;
+  const signedIn = snapshot.signedIn;
   useEffect(() => {
-    if (model.abandoned) {
+    if (snapshot.abandoned) {
       // Someone else signed in: the form, and what it was opened from, are not theirs.
       if (screen.isShown()) nav.popToFirst();
     } else if (!signedIn && screen.isTop()) {
       void signInAgain();
     }
-  }, [model, signedIn, model.abandoned, screen, nav, signInAgain]);
+  }, [signedIn, snapshot.abandoned, screen, nav, signInAgain]);
+
+  // A step that waited on the phone went while the form is open: the Part's outcome.
+  useEffect(
+    () =>
+      model.delivered.listen((outcome) => {
+        if (!screen.isShown()) return;
+        if (outcome.kind === 'completed') {
+          void _showSuccess().then(() => screen.isShown() && nav.popToFirst());
+          return;
+        }
+        showMessage(outcomeText(outcome));
+        if (outcome.kind === 'refused') {
+          attention.current = { step: outcome.stepId };
+          redraw((n) => n + 1);
+        }
+      }),
+    [model, screen, nav],
+  );
 
   useLayoutEffect(() => {
-    const target = attention.current;
     const root = body.current;
-    if (!target || !root || model.phase.status !== 'ready') return;
+    if (!root || snapshot.phase.status !== 'ready') return;
+    // The first read brings the step the person is to act on into view, unless it is the first.
+    const first = model.takeAttention();
+    if (first !== null) attention.current ??= { step: first };
+    const target = attention.current;
+    if (!target) return;
     attention.current = null;
     const card = root.querySelector<HTMLElement>(`[data-step="${target.step}"]`);
     const item = target.item
@@ -144,7 +183,7 @@ export function DynamicFormScreen({ schema, requestId }: DynamicFormScreenProps)
 
   const onUpload = useCallback(
     (slotId: number, file: PickedFile): Promise<string | null> => {
-      if (!model.signedIn) {
+      if (!model.snapshot.signedIn) {
         void signInAgain();
         return Promise.resolve(null);
       }
@@ -165,6 +204,9 @@ export function DynamicFormScreen({ schema, requestId }: DynamicFormScreenProps)
           break;
         case 'signIn':
           void signInAgain();
+          break;
+        case 'queued':
+          showMessage(_QUEUED);
           break;
         case 'uploadFailed':
           // Its failure is on its tile: that is where the user looks next.
@@ -196,7 +238,7 @@ export function DynamicFormScreen({ schema, requestId }: DynamicFormScreenProps)
     [model, screen, nav, signInAgain],
   );
 
-  const phase = model.phase;
+  const phase = snapshot.phase;
   let content: ComponentChildren;
   if (phase.status === 'loading') content = <AppLoader />;
   else if (phase.status === 'error') {
@@ -209,7 +251,8 @@ export function DynamicFormScreen({ schema, requestId }: DynamicFormScreenProps)
   } else {
     const process = phase.process;
     const lastId = model.steps.at(-1)?.id;
-    const submitting = model.submitting !== null;
+    const submitting = snapshot.submitting !== null;
+    const busy = submitting || snapshot.waitingFiles !== null;
     content = (
       <div class="dynamic-form">
         <div ref={body} class="dynamic-form__scroll" inert={submitting}>
@@ -222,8 +265,8 @@ export function DynamicFormScreen({ schema, requestId }: DynamicFormScreenProps)
               index={index}
               processStep={process.stepById(step.id) ?? null}
               isLast={step.id === lastId}
-              busy={model.busy}
-              view={model.viewOf(step)}
+              busy={busy}
+              view={snapshot.views.get(step.id)!}
               model={model}
               onAnswer={onAnswer}
               onUpload={onUpload}
@@ -355,7 +398,11 @@ const _StepCard = memo(function _StepCard(props: _StepCardProps) {
           <span>{style.label}</span>
         </span>
       </div>
-      {view.behind && <p class="step-card__unsaved">لم تُحفظ بعد على الخادم</p>}
+      {view.queued ? (
+        <p class="step-card__unsaved step-card__queued">{_QUEUED}</p>
+      ) : (
+        view.behind && <p class="step-card__unsaved">لم تُحفظ بعد على الخادم</p>
+      )}
       {content}
     </section>
   );
@@ -386,12 +433,13 @@ function _StepForm({
           text={`تم رفض الخطوة. ${processStep.staffNotes ?? 'يرجى المراجعة وإعادة الإرسال.'}`}
         />
       )}
+      {view.refusal !== null && <_Banner icon={mdiAlertCircle} color={Palette.danger} text={view.refusal} />}
       {step.instructions !== null && <p class="step-form__instructions">{step.instructions}</p>}
       {step.fields.map((field) => (
         <_FieldHost
           key={field.id}
           field={field}
-          initial={model.answerOf(field.id)}
+          model={model}
           invalid={view.missingFields.has(field.id)}
           onAnswer={onFieldAnswer}
         />
@@ -400,7 +448,7 @@ function _StepForm({
         <_SlotHost
           key={slot.id}
           slot={slot}
-          state={view.slots.get(slot.id) ?? model.slotOf(slot.id)}
+          state={view.slots.get(slot.id)!}
           invalid={view.missingSlots.has(slot.id)}
           model={model}
           onUpload={onUpload}
@@ -409,7 +457,7 @@ function _StepForm({
       <PrimaryButton
         class="step-form__submit"
         label={view.waitingForFiles ? 'بانتظار اكتمال رفع الملفات' : isLast ? 'إرسال الطلب' : 'إرسال الخطوة'}
-        disabled={busy}
+        disabled={busy || view.queued}
         onClick={() => onSubmit(step)}
       />
     </div>
@@ -418,22 +466,29 @@ function _StepForm({
 
 interface _FieldHostProps {
   field: FieldDef;
-  initial: string;
+  model: FormModel;
   invalid: boolean;
   onAnswer: (fieldId: number, value: string) => void;
 }
 
-/** One field with its own answer state: an edit redraws this field and nothing else. */
-const _FieldHost = memo(function _FieldHost({ field, initial, invalid, onAnswer }: _FieldHostProps) {
-  const [value, setValue] = useState(initial);
-  const onChange = useCallback(
-    (next: string) => {
-      setValue(next);
-      onAnswer(field.id, next);
-    },
-    [field, onAnswer],
+/** The types whose input draws the answer itself (a choice, chips, a day): they redraw with it. */
+const _DRAWN_ANSWERS = new Set(['select', 'multiselect', 'date']);
+
+/**
+ * One field, reading its answer from the form. A text input holds what is typed between edits,
+ * so a keystroke redraws nothing; an input that draws its answer redraws when it changes.
+ */
+const _FieldHost = memo(function _FieldHost({ field, model, invalid, onAnswer }: _FieldHostProps) {
+  const [, redraw] = useState(0);
+  const drawn = _DRAWN_ANSWERS.has(field.fieldType);
+  useEffect(() => {
+    if (!drawn) return;
+    return model.answers.listen((fieldId) => fieldId === field.id && redraw((n) => n + 1));
+  }, [model, field, drawn]);
+  const onChange = useCallback((next: string) => onAnswer(field.id, next), [field, onAnswer]);
+  return (
+    <DynamicField field={field} value={model.answerOf(field.id)} onChange={onChange} invalid={invalid} />
   );
-  return <DynamicField field={field} value={value} onChange={onChange} invalid={invalid} />;
 });
 
 interface _SlotHostProps {

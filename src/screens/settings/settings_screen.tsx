@@ -1,11 +1,11 @@
 import { mdiAccountCircleOutline, mdiLogout } from '@mdi/js';
-import { useAuth } from '../../ui/app_scope';
+import { useAppScope, useAuth } from '../../ui/app_scope';
 import { OutlinedButton, PrimaryButton } from '../../ui/buttons';
 import '../../ui/card.css';
-import { showDialog } from '../../ui/dialog';
 import { Icon } from '../../ui/icon';
 import { useNavigator, useScreen } from '../../ui/navigator';
 import { Screen } from '../../ui/screen';
+import { askBeforeLosing, SIGN_OUT_LOSES, unsentBeforeSignOut } from '../../widgets/unsent';
 import { SIGN_IN_ICON } from '../auth/sign_in_icon';
 import { Lazy } from '../lazy';
 import './settings.css';
@@ -13,20 +13,23 @@ import './settings.css';
 /** The signed-in account, sign-out with confirmation, and the app's version. */
 export function SettingsScreen() {
   const auth = useAuth();
+  const { room } = useAppScope();
   const screen = useScreen();
   const nav = useNavigator();
   const user = auth.currentUser;
 
   async function _logout() {
-    const answer = await showDialog<boolean>({
+    // What the person sent and the server does not have yet goes with the session: named here.
+    const lost = await unsentBeforeSignOut(room);
+    if (!screen.isShown()) return;
+    const go = await askBeforeLosing({
       title: 'تسجيل الخروج',
-      content: 'هل تريد تسجيل الخروج من حسابك؟',
-      actions: [
-        { label: 'إلغاء', value: false },
-        { label: 'خروج', value: true, danger: true },
-      ],
+      question: 'هل تريد تسجيل الخروج من حسابك؟',
+      heading: SIGN_OUT_LOSES,
+      lost,
+      go: 'خروج',
     });
-    if (answer !== true || !screen.isShown()) return;
+    if (!go || !screen.isShown()) return;
     // A store that fails to forget still leaves the session gone in memory.
     await auth.logout().catch(() => {});
     // The whole stack, shell included, gives way to the sign-in screen.
