@@ -20,7 +20,9 @@ export const SCREEN_CHUNKS = {
   ServiceDetailScreen: () => import('./services/service_detail_screen').then((m) => m.ServiceDetailScreen),
   DynamicFormScreen: () => import('./services/dynamic_form_screen').then((m) => m.DynamicFormScreen),
 
-  // Requests and notifications.
+  // Requests and notifications. The requests tab too: built hidden after the shell's first
+  // frame, and only for someone signed in, so its code need not hold up the start.
+  ActivityScreen: () => import('./requests/activity_screen').then((m) => m.ActivityScreen),
   RequestDetailScreen: () => import('./requests/request_detail_screen').then((m) => m.RequestDetailScreen),
   NotificationsScreen: () =>
     import('./notifications/notifications_screen').then((m) => m.NotificationsScreen),

@@ -1,4 +1,4 @@
-import { Announcement, NotificationList } from '../models/app_notification';
+import type { Announcement, NotificationList } from '../models/app_notification';
 import { AboutInfo, NewsItem, ProductItem, ProjectItem } from '../models/content';
 import { HomeData } from '../models/home';
 import { isJsonObject, type JsonObject, readList, readOptionalText, requireObject } from '../models/json';
@@ -411,11 +411,19 @@ export class ApiService {
   }
 
   async listNotifications(): Promise<NotificationList> {
-    return NotificationList.fromJson(await this._get('portal/notifications/list.php'));
+    const [{ NotificationList }, reply] = await Promise.all([
+      _notificationRecords(),
+      this._get('portal/notifications/list.php'),
+    ]);
+    return NotificationList.fromJson(reply);
   }
 
   async listAnnouncements(): Promise<Announcement[]> {
-    return readList(await this._get('portal/announcements/list.php'), 'announcements', Announcement.fromJson);
+    const [{ Announcement }, reply] = await Promise.all([
+      _notificationRecords(),
+      this._get('portal/announcements/list.php'),
+    ]);
+    return readList(reply, 'announcements', Announcement.fromJson);
   }
 
   /** Marks one notification read, or with `all` every one of the user's; the reply is not read. */
@@ -493,6 +501,11 @@ function _item<T>(fromJson: (json: JsonObject) => T): (json: JsonObject) => T {
  */
 function _processRecords() {
   return import('../models/request_process');
+}
+
+/** The same for the feed's records: the start asks only for the unread count, once signed in. */
+function _notificationRecords() {
+  return import('../models/app_notification');
 }
 
 /**

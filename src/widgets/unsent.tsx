@@ -1,6 +1,5 @@
 import type { WaitingTotals } from '../services/form_room';
 import type { FormRoomHost } from '../services/form_room_host';
-import { showDialog } from '../ui/dialog';
 import './unsent.css';
 
 /** Said over what a sign-out would take off the phone. */
@@ -42,6 +41,8 @@ export async function askBeforeLosing(options: {
   go: string;
 }): Promise<boolean> {
   const { title, question, heading, lost, go } = options;
+  // The dialogs' code comes with the first one: the More tab, drawn at start, rarely needs it.
+  const { showDialog } = await import('../ui/dialog');
   const answer = await showDialog<boolean>({
     title,
     content: (

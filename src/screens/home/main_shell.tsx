@@ -20,7 +20,6 @@ import { PicturesWhenNear } from '../../widgets/net_image';
 import { SIGN_IN_ICON } from '../auth/sign_in_icon';
 import { Lazy } from '../lazy';
 import { NewsScreen } from '../public/news_screen';
-import { ActivityScreen } from '../requests/activity_screen';
 import { CatalogueScreen } from './catalogue_screen';
 import { HomeScreen } from './home_screen';
 import { MoreScreen } from './more_screen';
@@ -66,7 +65,7 @@ export function MainShell() {
     <HomeScreen key="home" onTab={select} />,
     <NewsScreen key="news" />,
     <CatalogueScreen key="catalogue" />,
-    auth.isSignedIn ? <ActivityScreen key="activity" /> : <_LoginPrompt key="prompt" />,
+    auth.isSignedIn ? <Lazy.ActivityScreen key="activity" /> : <_LoginPrompt key="prompt" />,
     <MoreScreen key="more" />,
   ];
 

@@ -15,7 +15,6 @@ import { Icon } from '../../ui/icon';
 import { showMessage } from '../../ui/message_bar';
 import { type Navigator, useNavigator, useScreen } from '../../ui/navigator';
 import { Screen } from '../../ui/screen';
-import { askBeforeLosing, SIGN_OUT_LOSES, unsentBeforeSignOut } from '../../widgets/unsent';
 import { Lazy } from '../lazy';
 import './more_screen.css';
 
@@ -29,6 +28,8 @@ export function MoreScreen() {
   async function signOut() {
     // The More screen signs out on the first tap, unless something the person sent is still on
     // the phone: a sign-out would take it away, so it asks first, naming it.
+    // Its code comes with the tap: the tab is drawn at start, a sign-out is rare.
+    const { askBeforeLosing, SIGN_OUT_LOSES, unsentBeforeSignOut } = await import('../../widgets/unsent');
     const lost = await unsentBeforeSignOut(room);
     if (lost.length > 0) {
       const go = await askBeforeLosing({ title: 'تسجيل الخروج', heading: SIGN_OUT_LOSES, lost, go: 'خروج' });
