@@ -15,7 +15,6 @@ import { Icon } from '../../ui/icon';
 import { showMessage } from '../../ui/message_bar';
 import { type Navigator, useNavigator, useScreen } from '../../ui/navigator';
 import { Screen } from '../../ui/screen';
-import { askBeforeLosing, SIGN_OUT_LOSES, unsentBeforeSignOut } from '../../widgets/unsent';
 import { Lazy } from '../lazy';
 import './more_screen.css';
 
@@ -29,8 +28,13 @@ export function MoreScreen() {
   async function signOut() {
     // The More screen signs out on the first tap, unless something the person sent is still on
     // the phone: a sign-out would take it away, so it asks first, naming it.
-    const lost = await unsentBeforeSignOut(room);
-    if (lost.length > 0) {
+    // The question and its dialog are code of their own, none of it in the start. Where that code
+    // cannot be had (a browser offline), nothing is signed out that would lose what waits.
+    const asking = await import('../../widgets/unsent').catch(() => null);
+    const lost = asking ? await asking.unsentBeforeSignOut(room) : [];
+    if (!asking && Object.values(room.current?.totals() ?? {}).some((count) => count > 0)) return;
+    if (asking && lost.length > 0) {
+      const { askBeforeLosing, SIGN_OUT_LOSES } = asking;
       const go = await askBeforeLosing({ title: 'تسجيل الخروج', heading: SIGN_OUT_LOSES, lost, go: 'خروج' });
       if (!go || !screen.isShown()) return;
     }
