@@ -28,10 +28,13 @@ export function MoreScreen() {
   async function signOut() {
     // The More screen signs out on the first tap, unless something the person sent is still on
     // the phone: a sign-out would take it away, so it asks first, naming it.
-    // Its code comes with the tap: the tab is drawn at start, a sign-out is rare.
-    const { askBeforeLosing, SIGN_OUT_LOSES, unsentBeforeSignOut } = await import('../../widgets/unsent');
-    const lost = await unsentBeforeSignOut(room);
-    if (lost.length > 0) {
+    // The question and its dialog are code of their own, none of it in the start. Where that code
+    // cannot be had (a browser offline), nothing is signed out that would lose what waits.
+    const asking = await import('../../widgets/unsent').catch(() => null);
+    const lost = asking ? await asking.unsentBeforeSignOut(room) : [];
+    if (!asking && Object.values(room.current?.totals() ?? {}).some((count) => count > 0)) return;
+    if (asking && lost.length > 0) {
+      const { askBeforeLosing, SIGN_OUT_LOSES } = asking;
       const go = await askBeforeLosing({ title: 'تسجيل الخروج', heading: SIGN_OUT_LOSES, lost, go: 'خروج' });
       if (!go || !screen.isShown()) return;
     }
