@@ -155,6 +155,8 @@ test('sign out from Settings: cancel and dismiss change nothing, confirm leaves 
   await dialog.getByRole('button', { name: 'إلغاء' }).click();
   await expect(dialog).toHaveCount(0);
   await settings.getByRole('button', { name: 'تسجيل الخروج' }).click();
+  // Dismissed once it shows: first the phone is asked what a sign-out would take with it.
+  await expect(dialog).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(dialog).toHaveCount(0);
   await expect(settings.getByText(DEMO.name)).toBeVisible();
