@@ -1,6 +1,16 @@
 import type { Page } from '@playwright/test';
 import { auditScreen, doubleTextSize, expectFits, restoreTextSize } from './accessibility';
-import { expect, FRESH, openApp, openTab, signIn, startRequest, test, topScreen } from './fixtures';
+import {
+  expect,
+  FRESH,
+  openApp,
+  openTab,
+  settledAnimations,
+  signIn,
+  startRequest,
+  test,
+  topScreen,
+} from './fixtures';
 import { walkEveryScreen } from './screens';
 
 test('every screen at 390×844: axe, Arabic names, 48-px targets, right-to-left order', async ({ page }) => {
@@ -141,6 +151,8 @@ async function keyboard(page: Page, open: boolean): Promise<void> {
  */
 async function expectFieldsInView(page: Page, what: string): Promise<void> {
   await keyboard(page, true);
+  // A screen still sliding in has its fields where they will not stay.
+  await settledAnimations(page);
   const fields = topScreen(page).locator('input:not([type="hidden"]):not([type="file"]), textarea, select');
   const count = await fields.count();
   expect(count, what).toBeGreaterThan(0);
@@ -148,16 +160,23 @@ async function expectFieldsInView(page: Page, what: string): Promise<void> {
     const field = fields.nth(i);
     if (!(await field.isVisible())) continue;
     await field.focus();
-    const seen = await field.evaluate((el) => {
-      const box = el.getBoundingClientRect();
-      const height = window.visualViewport?.height ?? window.innerHeight;
-      const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-      return {
-        inView: box.top >= 0 && box.bottom <= height + 0.5,
-        uncovered:
-          top !== null && (top === el || el.contains(top) || top.contains(el) || !!top.closest('label')),
-      };
-    });
+    // The app brings the focused field into view once it has seen the focus: read until it has.
+    const read = () =>
+      field.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const height = window.visualViewport?.height ?? window.innerHeight;
+        const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return {
+          inView: box.top >= 0 && box.bottom <= height + 0.5,
+          uncovered:
+            top !== null && (top === el || el.contains(top) || top.contains(el) || !!top.closest('label')),
+        };
+      });
+    let seen = await read();
+    await expect
+      .poll(async () => (seen = await read()))
+      .toEqual({ inView: true, uncovered: true })
+      .catch(() => undefined);
     expect.soft(seen, `${what}: field ${i + 1}`).toEqual({ inView: true, uncovered: true });
   }
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
