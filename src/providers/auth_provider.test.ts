@@ -240,22 +240,31 @@ describe('calls in flight across a change of session', () => {
   );
 });
 
-describe('the form journal across sign-outs', () => {
+describe('the form journal and the outbox across sign-outs', () => {
   const JOURNAL = '{"user":1,"requests":[{"id":12,"steps":[{"id":3,"answers":{"1":["نص",1]}}]}]}';
+  const OUTBOX = '{"user":1,"steps":[[12,4,1718000000000]],"refused":[]}';
   const OTHER = { ...BENEFICIARY, id: 2, phone: '777000222' };
 
   async function signedInWithJournal() {
-    const setup = setUp({ auth_token: 'tok-1', user_json: STORED_USER, form_journal: JOURNAL });
+    const setup = setUp({
+      auth_token: 'tok-1',
+      user_json: STORED_USER,
+      form_journal: JOURNAL,
+      form_outbox: OUTBOX,
+    });
     await setup.auth.restore();
     return setup;
   }
 
-  it("goes with the user's own sign-out, and nobody may write it afterwards", async () => {
+  it("go with the user's own sign-out, which every sweep hears of, and nobody may write them afterwards", async () => {
     const { auth, secure } = await signedInWithJournal();
+    const heard = vi.fn();
+    auth.signedOut.listen(heard);
     expect(auth.journalOwner).toBe(1);
     await auth.logout();
-    expect(secure.entries.has('form_journal')).toBe(false);
+    expect([secure.entries.has('form_journal'), secure.entries.has('form_outbox')]).toEqual([false, false]);
     expect(auth.journalOwner).toBeNull();
+    expect(heard.mock.calls).toEqual([[false]]);
   });
 
   it("stays through the server's sign-out for the same user, whose return keeps it", async () => {
@@ -263,13 +272,21 @@ describe('the form journal across sign-outs', () => {
     http.handler = () => jsonReply({ ok: false, code: 'unauthorized' }, 401);
     await api._get('portal/requests/list.php').catch(() => {});
     await vi.waitFor(() => expect(secure.entries.has('auth_token')).toBe(false));
-    expect(secure.entries.get('form_journal')).toBe(JOURNAL);
-    // The form still open may keep writing it for its user.
+    expect([secure.entries.get('form_journal'), secure.entries.get('form_outbox')]).toEqual([
+      JOURNAL,
+      OUTBOX,
+    ]);
+    // The form still open may keep writing it for its user, whose phone the sign-in fills in.
     expect(auth.journalOwner).toBe(1);
+    expect(auth.forcedOut?.phone).toBe('777123456');
 
     http.handler = () => jsonReply({ ok: true, token: 'tok-2', beneficiary: BENEFICIARY });
     await auth.login('777123456', 'demo1234');
-    expect(secure.entries.get('form_journal')).toBe(JOURNAL);
+    expect([secure.entries.get('form_journal'), secure.entries.get('form_outbox')]).toEqual([
+      JOURNAL,
+      OUTBOX,
+    ]);
+    expect(auth.forcedOut).toBeNull();
   });
 
   it('is dropped unread when someone else signs in after the server signed its user out', async () => {
@@ -279,8 +296,15 @@ describe('the form journal across sign-outs', () => {
     await vi.waitFor(() => expect(secure.entries.has('auth_token')).toBe(false));
 
     http.handler = () => jsonReply({ ok: true, token: 'tok-2', beneficiary: OTHER });
-    await auth.login('777000222', 'demo1234');
-    expect(secure.entries.has('form_journal')).toBe(false);
+    // Asked first: a no leaves the first user's things and no one signed in.
+    await auth.login('777000222', 'demo1234', async () => false);
+    expect([auth.isSignedIn, secure.entries.has('form_journal'), secure.entries.has('form_outbox')]).toEqual([
+      false,
+      true,
+      true,
+    ]);
+    await auth.login('777000222', 'demo1234', async (next) => next.id === 2);
+    expect([secure.entries.has('form_journal'), secure.entries.has('form_outbox')]).toEqual([false, false]);
     expect(auth.journalOwner).toBe(2);
   });
 });

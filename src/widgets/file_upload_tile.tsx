@@ -186,7 +186,10 @@ export function FileUploadTile({
           ) : (
             <p class="upload-tile__failure">{state.message}</p>
           )}
-          {state.status === 'waiting' && <p class="upload-tile__note">{state.message}</p>}
+          {/* A file kept from an earlier run waits without a failure of its own to tell. */}
+          {state.status === 'waiting' && state.message !== '' && (
+            <p class="upload-tile__note">{state.message}</p>
+          )}
           {held.status === 'held' && (
             <p class="upload-tile__note">{`ما زال الملف السابق هو المحفوظ على الخادم: ${held.name ?? ''}`}</p>
           )}
