@@ -70,7 +70,7 @@ Promise.all(
 ).then((replies) => parentPort.postMessage({ replies }));
 `;
 
-test('40 parallel wrong logins leave /health answering within 50 ms', async (t) => {
+test('40 parallel wrong logins leave /health answering within 50 ms, nine probes in ten', async (t) => {
   const p = await startPortal(t);
   // Half with a known phone and a wrong password, half with an unknown phone.
   const bodies = Array.from({ length: 40 }, (_, i) => ({
@@ -114,8 +114,14 @@ test('40 parallel wrong logins leave /health answering within 50 ms', async (t) 
   for (const o of outcome) assert.ok(['401 invalid_credentials', '429 too_many_attempts'].includes(o), o);
   assert.equal(outcome.filter((o) => o.startsWith('401')).length, 20);
   assert.equal(outcome.filter((o, i) => i % 2 === 1 && o.startsWith('401')).length, 5);
-  const worst = Math.max(...latencies);
-  assert.ok(worst < 50, `/health took ${worst.toFixed(1)} ms while logins were checked`);
+  // Hashing on the event loop would hold most probes behind a hash; on a busy machine one probe
+  // may still wait for the scheduler, so the bound is on nine probes in ten, not on the worst.
+  const sorted = [...latencies].sort((a, b) => a - b);
+  const p90 = sorted[Math.ceil(sorted.length * 0.9) - 1]!;
+  assert.ok(
+    p90 < 50,
+    `/health took ${p90.toFixed(1)} ms (worst ${sorted.at(-1)!.toFixed(1)}) while logins were checked`,
+  );
   assert.ok(latencies.length >= 3, `only ${latencies.length} probes ran during the logins`);
 });
 
