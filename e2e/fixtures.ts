@@ -120,3 +120,20 @@ export async function settledAnimations(page: Page): Promise<void> {
     }),
   );
 }
+
+/** The top screen's back arrow. */
+export const back = (page: Page) => topScreen(page).getByRole('button', { name: 'رجوع' }).click();
+
+/** A photo of a few KB, drawn in the page, as a phone's camera would hand it over. */
+export async function smallPhoto(page: Page): Promise<Buffer> {
+  const dataUrl = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 320;
+    canvas.height = 200;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#2a6';
+    context.fillRect(0, 0, 320, 200);
+    return canvas.toDataURL('image/jpeg', 0.9);
+  });
+  return Buffer.from(dataUrl.split(',')[1]!, 'base64');
+}

@@ -4,12 +4,14 @@ import { type BrowserContext, chromium, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
 import {
   admin,
+  back,
   expect,
   FRESH,
   listCards,
   openApp,
   openTab,
   portal,
+  smallPhoto,
   startRequest,
   test,
   topScreen,
@@ -47,24 +49,9 @@ async function held() {
 }
 
 const firstStep = (page: Page) => topScreen(page).getByRole('region', { name: 'الخطوة 1: بيانات رب الأسرة' });
-const back = (page: Page) => topScreen(page).getByRole('button', { name: 'رجوع' }).click();
-
-/** A photo of a few KB, drawn in the page. */
-async function photo(page: Page): Promise<Buffer> {
-  const dataUrl = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 320;
-    canvas.height = 200;
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = '#2a6';
-    context.fillRect(0, 0, 320, 200);
-    return canvas.toDataURL('image/jpeg', 0.9);
-  });
-  return Buffer.from(dataUrl.split(',')[1]!, 'base64');
-}
 
 async function pickPhoto(page: Page) {
-  const buffer = await photo(page);
+  const buffer = await smallPhoto(page);
   const chooser = page.waitForEvent('filechooser');
   await firstStep(page).getByRole('button', { name: 'اختيار' }).click();
   await page.getByRole('button', { name: 'من المعرض' }).click();

@@ -1,23 +1,8 @@
 import type { Page } from '@playwright/test';
-import { expect, FRESH, openApp, openTab, signIn, test, topScreen } from './fixtures';
+import { back, expect, FRESH, openApp, openTab, signIn, smallPhoto, test, topScreen } from './fixtures';
 
 const SERVICE = 'السلة الغذائية';
 
-/** A small photo as a phone's camera would hand it over. */
-async function photo(page: Page): Promise<Buffer> {
-  const dataUrl = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 320;
-    canvas.height = 200;
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = '#2a7';
-    context.fillRect(0, 0, 320, 200);
-    return canvas.toDataURL('image/jpeg', 0.9);
-  });
-  return Buffer.from(dataUrl.split(',')[1]!, 'base64');
-}
-
-const back = (page: Page) => topScreen(page).getByRole('button', { name: 'رجوع' }).click();
 const requestCard = (page: Page) => topScreen(page).getByRole('button', { name: new RegExp(SERVICE) });
 
 test('a request started and a step sent show at once in the list, the detail and the catalogue, without a pull', async ({
@@ -52,7 +37,7 @@ test('a request started and a step sent show at once in the list, the detail and
   const chooser = page.waitForEvent('filechooser');
   await step.getByRole('button', { name: 'اختيار' }).click();
   await page.getByRole('button', { name: 'التقاط صورة' }).click();
-  await (await chooser).setFiles({ name: 'id.jpg', mimeType: 'image/jpeg', buffer: await photo(page) });
+  await (await chooser).setFiles({ name: 'id.jpg', mimeType: 'image/jpeg', buffer: await smallPhoto(page) });
   await expect(step.getByText('id.jpg')).toBeVisible();
   await step.getByRole('button', { name: 'إرسال الخطوة' }).click();
   await expect(page.getByRole('status')).toHaveText('تم حفظ الخطوة.');
