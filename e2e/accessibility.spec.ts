@@ -187,6 +187,7 @@ test('the keyboard never covers the focused field', async ({ page }) => {
   await openApp(page);
   await openTab(page, 'المزيد');
   await topScreen(page).getByRole('button', { name: 'تسجيل الدخول' }).click();
+  await expect(topScreen(page).getByLabel('رقم الهاتف')).toBeVisible();
   await expectFieldsInView(page, 'sign-in');
   const register = topScreen(page).getByRole('button', { name: 'ليس لديك حساب؟ إنشاء حساب' });
   if (await register.isVisible()) {

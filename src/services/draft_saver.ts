@@ -61,6 +61,8 @@ export class DraftSaver {
   private readonly _known = new Map<number, _Known>();
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _timerFor: (StepKey & { readonly owner: number | null }) | null = null;
+  /** When the timer's save is due, in milliseconds since the epoch: the last change's time and the delay. */
+  private _dueAt = 0;
   /** Step → its save under way. */
   private readonly _saving = new Map<string, Promise<SaveOutcome>>();
   /** Step → the save that goes once the one under way is back. */
@@ -100,14 +102,26 @@ export class DraftSaver {
    */
   typed(requestId: number, stepId: number, fieldId: number, value: string): void {
     this._options.journal.put(requestId, stepId, fieldId, value);
-    clearTimeout(this._timer);
     this._timerFor = { requestId, stepId, owner: this._options.owner?.() ?? null };
-    this._timer = setTimeout(() => this.flush(), this._options.delayMs ?? DRAFT_SAVE_DELAY_MS);
+    const delayMs = this._options.delayMs ?? DRAFT_SAVE_DELAY_MS;
+    // The timer is moved on, not set again: a keystroke costs no timer of its own.
+    this._dueAt = Date.now() + delayMs;
+    if (this._timer === undefined) this._arm(delayMs);
+  }
+
+  private _arm(delayMs: number): void {
+    this._timer = setTimeout(() => {
+      this._timer = undefined;
+      const left = this._dueAt - Date.now();
+      if (left > 0) this._arm(left);
+      else this.flush();
+    }, delayMs);
   }
 
   /** The step the timer counts for goes now, then every other step of its request left unsaved. */
   flush(): void {
     clearTimeout(this._timer);
+    this._timer = undefined;
     const due = this._timerFor;
     this._timerFor = null;
     if (!due || due.owner !== (this._options.owner?.() ?? null)) return;
@@ -178,6 +192,7 @@ export class DraftSaver {
   stop(): void {
     const due = this._timerFor;
     clearTimeout(this._timer);
+    this._timer = undefined;
     this._timerFor = null;
     if (due) this._setBehind(_key(due.requestId, due.stepId), due.requestId, due.stepId, true);
   }
@@ -185,6 +200,7 @@ export class DraftSaver {
   /** Everything of the session goes: the timer, what is known, and what a late reply would bring. */
   forget(): void {
     clearTimeout(this._timer);
+    this._timer = undefined;
     this._timerFor = null;
     this._epoch++;
     this._known.clear();

@@ -218,6 +218,28 @@ describe('FormJournal', () => {
     });
   });
 
+  it('writes after the frame that shows the keystroke, and on a hidden page, which draws no frames, in the next task', async () => {
+    vi.useFakeTimers();
+    try {
+      const store = new MemoryStore();
+      const journal = new FormJournal(store, { owner: () => 7 });
+      journal.put(12, 3, 1, 'م');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(store.entries.size).toBe(0);
+      await vi.advanceTimersByTimeAsync(20);
+      expect(texts(store)).toEqual({ 12: { 3: { 1: 'م' } } });
+
+      const hidden = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+      // The confirmation, the last entry gone: the key goes within the task, no frame waited for.
+      journal.forget(12, 3, new Map([[1, journal.step(12, 3).get(1)!.at]]));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(store.entries.size).toBe(0);
+      hidden.mockRestore();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('writes nothing for a user who may no longer keep answers on the phone, and holds nothing of them', async () => {
     let owner: number | null = 7;
     const { store, journal, writeBatch, put } = journalOf(new MemoryStore(), { owner: () => owner });

@@ -29,17 +29,18 @@ export const JOURNAL_BOUND_BYTES = 200 * 1024;
 
 const _EMPTY: JournalStep = new Map();
 
-/** Runs `write` once the frame being drawn is out, so a keystroke's paint never waits for the store. */
+/**
+ * Runs `write` once the frame being drawn is out, so a keystroke's paint never waits for the
+ * store: one frame callback and one task a batch, nothing more on the keystroke's own path. A
+ * hidden page draws no frames: there the write comes in the next task.
+ */
 function _afterPaint(write: () => void): void {
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    write();
-  };
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(once, 0));
-  // A hidden page draws no frames: the answers must reach the store all the same.
-  setTimeout(once, 100);
+  if (typeof requestAnimationFrame !== 'function' || _hidden()) setTimeout(write, 0);
+  else requestAnimationFrame(() => setTimeout(write, 0));
+}
+
+function _hidden(): boolean {
+  return typeof document !== 'undefined' && document.visibilityState === 'hidden';
 }
 
 export interface FormJournalOptions {
@@ -181,6 +182,9 @@ export class FormJournal extends KeptForOwner<FormJournalOptions> {
   }
 
   private _changed(): void {
+    // A frame asked for before the page went to the background does not come there: a change
+    // made meanwhile (a save's confirmation) is written at once.
+    if (this._scheduled && _hidden()) void this.flush();
     if (this._scheduled) return;
     this._scheduled = true;
     (this._options.schedule ?? _afterPaint)(() => {

@@ -6,7 +6,6 @@ import { useAppScope } from '../../ui/app_scope';
 import { PrimaryButton, TextButton } from '../../ui/buttons';
 import { showMessage } from '../../ui/message_bar';
 import { useNavigator, useScreen } from '../../ui/navigator';
-import { askBeforeLosing, unsentLines } from '../../widgets/unsent';
 import { MainShell } from '../home/main_shell';
 import { Lazy } from '../lazy';
 import { AuthForm, AuthPasswordField, authFailureText, PhoneField, phoneError } from './auth_form';
@@ -46,10 +45,13 @@ export function LoginScreen({ expiredPhone }: LoginScreenProps = {}) {
     setErrors(next);
     if (next.phone || next.password) return;
     setBusy(true);
-    // Someone else over what the last user left on the phone: they are told it goes, first.
+    // Someone else over what the last user left on the phone: they are told it goes, first. The
+    // question is code of its own, fetched only when there is something to ask about.
     const takeOver = async (next: User) => {
-      const lost = unsentLines(await (await room.load()).leftFor(next.id).catch(() => null));
-      if (lost.length === 0) return true;
+      const left = await (await room.load()).leftFor(next.id).catch(() => null);
+      if (!left || left.answers + left.steps + left.files === 0) return true;
+      const { askBeforeLosing, unsentLines } = await import('../../widgets/unsent');
+      const lost = unsentLines(left);
       return askBeforeLosing({
         title: 'تسجيل الدخول بحساب آخر',
         heading: _TAKE_OVER_LOSES,
