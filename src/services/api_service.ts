@@ -253,7 +253,12 @@ export class ApiService {
       }
       throw unreachable;
     }
-    const json = this._decode(response.status, response.body, carried);
+    const json = this._decode(
+      response.status,
+      response.body,
+      carried,
+      cache ? _maxKeptReplyBytes : _maxReadReplyBytes,
+    );
     if (cache) {
       await this._cache.set(path, response.body);
       this.servedFromCache.value = false;
@@ -286,9 +291,14 @@ export class ApiService {
    * whose "ok" is exactly true is accepted; the endpoint's data sit beside "ok". `carried` is
    * the token the call was sent with.
    */
-  _decode(status: number, bodyText: string, carried: string | null = this.token): JsonObject {
+  _decode(
+    status: number,
+    bodyText: string,
+    carried: string | null = this.token,
+    maxBytes = _maxKeptReplyBytes,
+  ): JsonObject {
     // Counted in UTF-8 only where the length alone cannot tell: 3 bytes a character at most.
-    if (bodyText.length * 3 > _maxReplyBytes && new TextEncoder().encode(bodyText).length > _maxReplyBytes) {
+    if (bodyText.length * 3 > maxBytes && new TextEncoder().encode(bodyText).length > maxBytes) {
       throw new ApiException(INVALID_RESPONSE_MESSAGE, null, 'reply_too_large');
     }
     let json: unknown;
@@ -522,10 +532,16 @@ function _unreachable(error: unknown): ApiException {
 }
 
 /**
- * No reply of this portal comes near 2 MB; a bigger one is unreadable, before it is parsed or
- * kept (a 6 MB home would be written into the preferences as the offline copy).
+ * A reply kept as the offline copy (the public reads) or answering a call that sends something
+ * never comes near 2 MB; a bigger one is unreadable, before it is parsed or kept (a 6 MB home
+ * would be written into the preferences as the offline copy).
  */
-const _maxReplyBytes = 2 * 1024 * 1024;
+const _maxKeptReplyBytes = 2 * 1024 * 1024;
+/**
+ * A read that is only held in memory (the catalogue, the person's lists) may be larger: a
+ * catalogue of 20,000 services is about 6 MB. Past this it is unreadable all the same.
+ */
+const _maxReadReplyBytes = 8 * 1024 * 1024;
 
 function _parseOrUndefined(text: string): unknown {
   try {

@@ -272,14 +272,7 @@ describe.each(OPERATIONS.filter((op) => op.cached).map((op) => [op.name, op] as 
 
 /** The address an operation asks for. */
 async function captured(op: Operation): Promise<string> {
-  const http = new FakeHttpClient(() => ({ status: 200, body: '{"ok":true}' }));
-  const api = ApiService.createIsolated({
-    http,
-    serverConfig: new ServerConfig(new MemoryStore(), 'http://portal.test'),
-    cache: new CacheStore(new MemoryStore()),
-  });
-  await op.call(api).catch(() => undefined);
-  return http.last!.url;
+  return (await capturedCall(op)).url;
 }
 
 it('a reply nested far too deep to read is an invalid reply, not a crash', async () => {
@@ -288,6 +281,20 @@ it('a reply nested far too deep to read is an invalid reply, not a crash', async
 });
 
 const MAX_REPLY_BYTES = 2 * 1024 * 1024;
+/** A read only held in memory (never the offline copy, never the answer to a call that sends). */
+const MAX_READ_REPLY_BYTES = 8 * 1024 * 1024;
+
+/** The address and the method of an operation's call. */
+async function capturedCall(op: Operation): Promise<{ url: string; method: string }> {
+  const http = new FakeHttpClient(() => ({ status: 200, body: '{"ok":true}' }));
+  const api = ApiService.createIsolated({
+    http,
+    serverConfig: new ServerConfig(new MemoryStore(), 'http://portal.test'),
+    cache: new CacheStore(new MemoryStore()),
+  });
+  await op.call(api).catch(() => undefined);
+  return { url: http.last!.url, method: http.last!.method };
+}
 
 /** An accepted envelope exactly `bytes` long in UTF-8, padded with `letter`. */
 function paddedReply(bytes: number, letter = 'x'): string {
@@ -297,7 +304,13 @@ function paddedReply(bytes: number, letter = 'x'): string {
   return head + letter.repeat(Math.floor(room / size)) + 'x'.repeat(room % size) + tail;
 }
 
-describe('a reply over 2 MB', () => {
+/** How large a reply of the operation may be: 2 MB, or 8 MB for a read held in memory only. */
+async function boundOf(op: Operation): Promise<number> {
+  const { method } = await capturedCall(op);
+  return method === 'GET' && !op.cached ? MAX_READ_REPLY_BYTES : MAX_REPLY_BYTES;
+}
+
+describe('a reply over its bound', () => {
   it.each(OPERATIONS.map((op) => [op.name, op] as const))(
     '%s: refused as unreadable, neither kept nor answered from the store',
     async (_name, op) => {
@@ -305,6 +318,19 @@ describe('a reply over 2 MB', () => {
       const key = `cache:${(await captured(op)).slice('http://portal.test/api/'.length)}`;
       store.entries.set(key, '{"ok":true}');
       const { api } = client(() => ({ status: 200, body: paddedReply(MAX_REPLY_BYTES + 1) }), store);
+      const bound = await boundOf(op);
+      if (bound > MAX_REPLY_BYTES) {
+        // A catalogue of twenty thousand services is about 6 MB: past 2 MB it is read.
+        expect((await settle(op.call(api))).error).not.toMatchObject({ local: 'reply_too_large' });
+        const over = client(() => ({ status: 200, body: paddedReply(bound + 1) }), store);
+        const outcome = await settle(op.call(over.api));
+        expect(outcome.error).toMatchObject({
+          message: unreadable(op),
+          code: null,
+          local: 'reply_too_large',
+        });
+        return;
+      }
       const outcome = await settle(op.call(api));
       expect(outcome.error).toBeInstanceOf(ApiException);
       expect(outcome.error).toMatchObject({ message: unreadable(op), code: null });

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { createContext } from 'preact';
+import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 
 export type LoadState<T> =
   | { readonly status: 'loading' }
@@ -39,6 +40,12 @@ export interface Load<T> {
 const _loading = { status: 'loading' } as const;
 
 /**
+ * Told once, by the first load below that has something to show or has failed: the shell holds
+ * its hidden tabs' calls until the shown tab's own data are drawn.
+ */
+export const FirstLoadSettled = createContext<(() => void) | null>(null);
+
+/**
  * A screen's one pending load: started on mount and whenever `deps` change. Only the newest
  * load may set the state, and nothing is set once the screen has gone.
  */
@@ -50,6 +57,14 @@ export function useLoad<T>(
   const latest = useRef(0);
   const loaderRef = useRef(loader);
   loaderRef.current = loader;
+  const settledRef = useRef<{ report: (() => void) | null; told: boolean }>({ report: null, told: false });
+  settledRef.current.report = useContext(FirstLoadSettled);
+  const tell = () => {
+    const first = settledRef.current;
+    if (first.told) return;
+    first.told = true;
+    first.report?.();
+  };
   // Read by `reload`, which is stable and so cannot see `state` itself.
   const shownRef = useRef(state);
   shownRef.current = state;
@@ -67,6 +82,7 @@ export function useLoad<T>(
           if (ticket !== latest.current) return;
           shown = true;
           setState({ status: 'done', data });
+          tell();
         };
     let next: LoadState<T>;
     try {
@@ -83,6 +99,7 @@ export function useLoad<T>(
       next = { status: 'error', error };
     }
     if (ticket === latest.current) setState(next);
+    tell();
   }, []);
 
   const reload = useCallback(() => start('person'), [start]);

@@ -98,6 +98,46 @@ describe('MainShell', () => {
     root.remove();
   });
 
+  it.each([
+    ['its reply is drawn', 'reply', 300],
+    ['it fails', 'fail', 300],
+    ['2 s have passed with its call still out', 'hang', 1500],
+  ] as const)(
+    "holds the hidden tabs and their calls until the shown tab's data are drawn: built once %s",
+    async (_name, outcome, waitMs) => {
+      vi.useFakeTimers();
+      onTestFinished(() => void vi.useRealTimers());
+      let answer!: (reply: ReturnType<typeof jsonReply>) => void;
+      const { scope, http } = makeTestScope((request) =>
+        new URL(request.url).pathname === '/api/public/home.php'
+          ? new Promise((resolve) => (answer = resolve))
+          : jsonReply({ ok: true }),
+      );
+      const root = document.body.appendChild(document.createElement('div'));
+      render(
+        <AppScopeProvider scope={scope}>
+          <NavigatorHost initial={<MainShell />} backButton={new FakeBackButton()} />
+        </AppScopeProvider>,
+        root,
+      );
+      const built = () => [...root.querySelectorAll('.shell__tab')].map((tab) => tab.childElementCount > 0);
+      const asked = () => http.requests.map((request) => new URL(request.url).pathname);
+      await act(async () => void (await vi.advanceTimersByTimeAsync(1000)));
+      expect(built()).toEqual([true, false, false, false, false]);
+      expect(asked()).not.toContain('/api/public/news.php');
+      if (outcome === 'reply')
+        answer(jsonReply({ ok: true, news: [], projects: [], products: [], partners: [] }));
+      if (outcome === 'fail') answer({ status: 500, body: '<html></html>' });
+      await act(async () => void (await vi.advanceTimersByTimeAsync(waitMs)));
+      expect(built()).toEqual([true, true, true, true, true]);
+      expect(asked()).toEqual(
+        expect.arrayContaining(['/api/public/news.php', '/api/portal/services/list.php']),
+      );
+      act(() => render(null, root));
+      root.remove();
+    },
+  );
+
   it('builds a tab chosen before the others are, and keeps it built', async () => {
     const { scope } = makeTestScope(() => jsonReply({ ok: true }));
     const root = document.body.appendChild(document.createElement('div'));

@@ -7,7 +7,7 @@ import {
   mdiViewGridOutline,
   mdiWifiOff,
 } from '@mdi/js';
-import { useCallback, useState } from 'preact/hooks';
+import { useCallback, useMemo, useRef, useState } from 'preact/hooks';
 import { useAppScope, useAuth } from '../../ui/app_scope';
 import { PrimaryButton } from '../../ui/buttons';
 import { afterFirstFrame } from '../../ui/first_frame';
@@ -15,6 +15,7 @@ import { ShownWhen, useFirstInSight } from '../../ui/follow';
 import { Icon } from '../../ui/icon';
 import { useNavigator } from '../../ui/navigator';
 import { Screen } from '../../ui/screen';
+import { FirstLoadSettled } from '../../ui/use_load';
 import { useWatch } from '../../ui/use_watch';
 import { PicturesWhenNear } from '../../widgets/net_image';
 import { SIGN_IN_ICON } from '../auth/sign_in_icon';
@@ -33,31 +34,66 @@ const TABS = [
   { label: 'المزيد', icon: mdiMenu },
 ] as const;
 
+/** Longest the hidden tabs wait for the shown one's data before they are built all the same. */
+const _HIDDEN_TABS_WAIT_MS = 2000;
+
 /** The base of the app: five tabs kept alive side by side, one shown. */
 export function MainShell() {
   const auth = useAuth();
   const [index, setIndex] = useState(0);
-  // The shell's first frame draws the shown tab only; the others are built right after the
-  // frame that first shows the shell, hidden, one a frame so that no one task holds the page for
-  // all four, and their calls still leave at start. A shell built out of sight (under the
-  // splash) so leaves the link to the home's call until it is shown. A tab chosen before then
-  // is built at once.
+  // The shell's first frame draws the shown tab only; the others are built once the shown tab's
+  // own data are drawn (or have failed), hidden, one a frame so that no one task holds the page
+  // for all four: their calls still leave at start, but the shown tab's reply has the link and
+  // the main thread to itself (a hidden catalogue's reply of thousands of services is parsed
+  // after the first screen, not during it). A shell built out of sight (under the splash) so
+  // leaves the link to the home's call until it is shown. A tab chosen before then is built at
+  // once.
   const [built, setBuilt] = useState(1 << 0);
+  const shownTab = useRef(0);
+  const settled = useRef(0);
+  const release = useRef<(() => void) | null>(null);
+  const signedIn = useRef(auth.isSignedIn);
+  signedIn.current = auth.isSignedIn;
+  const hasNoLoad = (i: number) => i === 4 || (i === 3 && !signedIn.current);
+  const shownIsDrawn = () => hasNoLoad(shownTab.current) || (settled.current & (1 << shownTab.current)) !== 0;
   useFirstInSight(() => {
     let gone = false;
+    let started = false;
     const build = (i: number) => {
       if (gone || i >= TABS.length) return;
       setBuilt((tabs) => tabs | (1 << i));
       afterFirstFrame(() => build(i + 1));
     };
-    build(1);
+    const go = () => {
+      if (gone || started) return;
+      started = true;
+      clearTimeout(bound);
+      release.current = null;
+      afterFirstFrame(() => build(1));
+    };
+    // A shown tab whose call hangs does not hold the others for long.
+    const bound = setTimeout(go, _HIDDEN_TABS_WAIT_MS);
+    release.current = go;
+    if (shownIsDrawn()) go();
     return () => {
       gone = true;
+      clearTimeout(bound);
+      release.current = null;
     };
   });
+  const reports = useMemo(
+    () =>
+      TABS.map((_, i) => () => {
+        settled.current |= 1 << i;
+        if (i === shownTab.current) release.current?.();
+      }),
+    [],
+  );
   const select = useCallback((i: number) => {
+    shownTab.current = i;
     setBuilt((tabs) => tabs | (1 << i));
     setIndex(i);
+    if (shownIsDrawn()) release.current?.();
   }, []);
 
   // Once built, every tab stays mounted so each keeps its scroll position and data.
@@ -76,7 +112,11 @@ export function MainShell() {
         <div class="shell__tabs">
           {screens.map((screen, i) => (
             <div key={TABS[i]!.label} class="shell__tab" hidden={i !== index}>
-              <ShownWhen shown={i === index}>{built & (1 << i) ? screen : null}</ShownWhen>
+              <ShownWhen shown={i === index}>
+                <FirstLoadSettled.Provider value={reports[i]!}>
+                  {built & (1 << i) ? screen : null}
+                </FirstLoadSettled.Provider>
+              </ShownWhen>
             </div>
           ))}
         </div>
