@@ -138,6 +138,34 @@ describe('MainShell', () => {
     },
   );
 
+  it('a tab chosen while the others are being built holds the rest until its own reply is drawn', async () => {
+    vi.useFakeTimers();
+    onTestFinished(() => void vi.useRealTimers());
+    let answer!: (reply: ReturnType<typeof jsonReply>) => void;
+    const { scope } = makeTestScope((request) =>
+      new URL(request.url).pathname === '/api/portal/services/list.php'
+        ? new Promise((resolve) => (answer = resolve))
+        : jsonReply({ ok: true }),
+    );
+    const root = document.body.appendChild(document.createElement('div'));
+    render(
+      <AppScopeProvider scope={scope}>
+        <NavigatorHost initial={<MainShell />} backButton={new FakeBackButton()} />
+      </AppScopeProvider>,
+      root,
+    );
+    const built = () => [...root.querySelectorAll('.shell__tab')].map((tab) => tab.childElementCount > 0);
+    await act(async () => void (await vi.advanceTimersByTimeAsync(0)));
+    act(() => root.querySelectorAll<HTMLButtonElement>('.bottom-nav__item')[2]!.click());
+    await act(async () => void (await vi.advanceTimersByTimeAsync(1000)));
+    expect(built().slice(2)).toEqual([true, false, false]);
+    answer(jsonReply({ ok: true, services: [] }));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(300)));
+    expect(built()).toEqual([true, true, true, true, true]);
+    act(() => render(null, root));
+    root.remove();
+  });
+
   it('builds a tab chosen before the others are, and keeps it built', async () => {
     const { scope } = makeTestScope(() => jsonReply({ ok: true }));
     const root = document.body.appendChild(document.createElement('div'));

@@ -58,23 +58,35 @@ export function MainShell() {
   const shownIsDrawn = () => hasNoLoad(shownTab.current) || (settled.current & (1 << shownTab.current)) !== 0;
   useFirstInSight(() => {
     let gone = false;
-    let started = false;
-    const build = (i: number) => {
-      if (gone || i >= TABS.length) return;
+    let forced = false;
+    let running = false;
+    let next = 1;
+    // One tab a frame, each only while the shown tab has its data: a tab chosen meanwhile whose
+    // call is still out holds the rest until its own reply is drawn.
+    const step = () => {
+      running = false;
+      if (gone || next >= TABS.length) return;
+      if (!forced && !shownIsDrawn()) {
+        release.current = resume;
+        return;
+      }
+      const i = next++;
       setBuilt((tabs) => tabs | (1 << i));
-      afterFirstFrame(() => build(i + 1));
+      running = true;
+      afterFirstFrame(step);
     };
-    const go = () => {
-      if (gone || started) return;
-      started = true;
-      clearTimeout(bound);
+    const resume = () => {
       release.current = null;
-      afterFirstFrame(() => build(1));
+      if (gone || running) return;
+      running = true;
+      afterFirstFrame(step);
     };
     // A shown tab whose call hangs does not hold the others for long.
-    const bound = setTimeout(go, _HIDDEN_TABS_WAIT_MS);
-    release.current = go;
-    if (shownIsDrawn()) go();
+    const bound = setTimeout(() => {
+      forced = true;
+      resume();
+    }, _HIDDEN_TABS_WAIT_MS);
+    step();
     return () => {
       gone = true;
       clearTimeout(bound);
