@@ -92,29 +92,31 @@ export function readTrueFlag(json: JsonObject, key: string): boolean {
 /**
  * A list member in the server's order, each item read by `read`; missing or
  * null gives an empty list, any other non-list makes the reply unreadable.
- * With `shareTexts`, equal texts among the items' members are read as one string: a
- * reply of two thousand services names a handful of categories and pictures, and each copy
- * of one is otherwise a string of its own, held as long as the list is.
+ * Equal texts of the `shared` members among the items are read as one string: a reply of two
+ * thousand services names a handful of categories and pictures, and each copy of one is
+ * otherwise a string of its own, held as long as the list is. Only members known to repeat are
+ * looked at: names and descriptions are each their own, and hashing them costs more than
+ * anything else the reading does.
  */
 export function readList<T>(
   json: JsonObject,
   key: string,
   read: (item: unknown) => T,
-  shareTexts = false,
+  shared: readonly string[] = [],
 ): T[] {
   const value = json[key];
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new JsonFormatError(`"${key}" is not a list`);
-  if (shareTexts) _shareTexts(value);
+  if (shared.length > 0) _shareTexts(value, shared);
   return value.map(read);
 }
 
-function _shareTexts(items: readonly unknown[]): void {
+function _shareTexts(items: readonly unknown[], shared: readonly string[]): void {
   const seen = new Map<string, string>();
   for (const item of items) {
     if (!isJsonObject(item)) continue;
     const members = item as Record<string, unknown>;
-    for (const key in members) {
+    for (const key of shared) {
       const text = members[key];
       if (typeof text !== 'string') continue;
       const first = seen.get(text);

@@ -64,7 +64,8 @@ describe('FetchHttpClient against a loopback server', () => {
       body: '{"a":1}',
       timeoutMs: 2000,
     });
-    expect(res).toEqual({ status: 418, body: '{"ok":false,"text":"نص"}' });
+    // The size as received: each Arabic letter two bytes.
+    expect(res).toEqual({ status: 418, body: '{"ok":false,"text":"نص"}', bytes: 26 });
     expect(server.last).toMatchObject({
       method: 'POST',
       url: '/api/x.php?id=3',

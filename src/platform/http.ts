@@ -30,6 +30,8 @@ export interface HttpRequest {
 export interface HttpResponse {
   status: number;
   body: string;
+  /** The body's size in bytes as it came, when the transport knows it (no counting needed). */
+  bytes?: number;
 }
 
 export interface HttpClient {
@@ -131,6 +133,8 @@ type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
  * native POST path ignores abort signals, so aborting only saves bandwidth
  * where it is honoured.
  */
+const _utf8 = new TextDecoder();
+
 export class FetchHttpClient implements HttpClient {
   // Looked up per call: CapacitorHttp replaces window.fetch after modules may have loaded.
   constructor(private readonly _fetch: FetchFunction = (input, init) => globalThis.fetch(input, init)) {}
@@ -156,7 +160,10 @@ export class FetchHttpClient implements HttpClient {
         body: req.body,
         signal: controller.signal,
       });
-      return { status: response.status, body: await response.text() };
+      // Read as bytes, then decoded as `text()` would (UTF-8, a leading BOM dropped): the size
+      // of a large reply is then known without encoding it again.
+      const raw = await response.arrayBuffer();
+      return { status: response.status, body: _utf8.decode(raw), bytes: raw.byteLength };
     })();
     try {
       // A late answer or the abort's rejection after the timer won lands in race's own handler.

@@ -171,14 +171,42 @@ describe('reading the response envelope', () => {
     }
   });
 
-  it('refuses a reply over 2 MB as unreadable, with a code of its own', async () => {
+  it('refuses a reply to keep over 2 MB as unreadable, with a code of its own', async () => {
     const big = `{"ok":true,"news":"${'ن'.repeat(1024 * 1024 + 1)}"}`;
     server.handler = (_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.end(big);
     };
-    const error = await failure(clientAt(server.origin).api._get('public/news.php'));
+    const error = await failure(clientAt(server.origin).api._get('public/news.php', { cache: true }));
     expect(error).toMatchObject({ message: INVALID, code: null, local: 'reply_too_large' });
+  });
+
+  it('reads a catalogue over 2 MB, a reply held in memory only, and refuses one over 8 MB', async () => {
+    const service = (id: number) => ({
+      id,
+      name: `خدمة ${id}`,
+      description: 'وصف الخدمة '.repeat(20),
+      image: '/uploads/portal/services/s1.png',
+      category: 'الإغاثة',
+      total_steps: 3,
+      done_steps: 0,
+      request_id: null,
+      user_status: null,
+    });
+    const catalogue = (count: number) =>
+      JSON.stringify({ ok: true, services: Array.from({ length: count }, (_, i) => service(i + 1)) });
+    let body = catalogue(8000);
+    expect(Buffer.byteLength(body)).toBeGreaterThan(2 * 1024 * 1024);
+    server.handler = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(body);
+    };
+    const { api } = clientAt(server.origin);
+    const services = await api.listServices();
+    expect(services).toHaveLength(8000);
+    body = catalogue(30000);
+    expect(Buffer.byteLength(body)).toBeGreaterThan(8 * 1024 * 1024);
+    expect(await failure(api.listServices())).toMatchObject({ message: INVALID, local: 'reply_too_large' });
   });
 });
 

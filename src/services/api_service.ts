@@ -258,6 +258,7 @@ export class ApiService {
       response.body,
       carried,
       cache ? _maxKeptReplyBytes : _maxReadReplyBytes,
+      response.bytes,
     );
     if (cache) {
       await this._cache.set(path, response.body);
@@ -283,22 +284,23 @@ export class ApiService {
     } catch (error) {
       throw _unreachable(error);
     }
-    return this._decode(response.status, response.body, carried);
+    return this._decode(response.status, response.body, carried, _maxKeptReplyBytes, response.bytes);
   }
 
   /**
    * The accepted object of a response, or the `ApiException` for it. Only a 2xx
    * whose "ok" is exactly true is accepted; the endpoint's data sit beside "ok". `carried` is
-   * the token the call was sent with.
+   * the token the call was sent with; `bytes`, the body's size as received, when the transport
+   * knows it.
    */
   _decode(
     status: number,
     bodyText: string,
     carried: string | null = this.token,
     maxBytes = _maxKeptReplyBytes,
+    bytes?: number,
   ): JsonObject {
-    // Counted in UTF-8 only where the length alone cannot tell: 3 bytes a character at most.
-    if (bodyText.length * 3 > maxBytes && new TextEncoder().encode(bodyText).length > maxBytes) {
+    if ((bytes ?? _utf8Bytes(bodyText, maxBytes)) > maxBytes) {
       throw new ApiException(INVALID_RESPONSE_MESSAGE, null, 'reply_too_large');
     }
     let json: unknown;
@@ -344,7 +346,11 @@ export class ApiService {
 
   /** The catalogue with the user's progress; never from the offline store. */
   async listServices(): Promise<ServiceSummary[]> {
-    return readList(await this._get('portal/services/list.php'), 'services', ServiceSummary.fromJson, true);
+    return readList(await this._get('portal/services/list.php'), 'services', ServiceSummary.fromJson, [
+      'image',
+      'category',
+      'user_status',
+    ]);
   }
 
   async getSchema(serviceId: number): Promise<ServiceSchema> {
@@ -449,7 +455,12 @@ export class ApiService {
   }
 
   listNews(whileHanging?: WhileHanging<NewsItem[]>): Promise<NewsItem[]> {
-    return _public(this, 'public/news.php', _list('news', NewsItem.fromJson, true), whileHanging);
+    return _public(
+      this,
+      'public/news.php',
+      _list('news', NewsItem.fromJson, ['image', 'category']),
+      whileHanging,
+    );
   }
 
   /** Each article is stored under its own path, so one read online reads again offline. */
@@ -489,15 +500,15 @@ async function _public<T>(
 }
 
 /**
- * The reader of a list reply: the array under `key`, each element read by `fromJson`; with
- * `shareTexts`, equal texts of its items kept once (see `readList`).
+ * The reader of a list reply: the array under `key`, each element read by `fromJson`; equal
+ * texts of the `shared` members kept once (see `readList`).
  */
 function _list<T>(
   key: string,
   fromJson: (json: unknown) => T,
-  shareTexts = false,
+  shared: readonly string[] = [],
 ): (json: JsonObject) => T[] {
-  return (json) => readList(json, key, fromJson, shareTexts);
+  return (json) => readList(json, key, fromJson, shared);
 }
 
 /** The reader of a detail reply: its "item", which must be an object, read by `fromJson`. */
@@ -542,6 +553,23 @@ const _maxKeptReplyBytes = 2 * 1024 * 1024;
  * catalogue of 20,000 services is about 6 MB. Past this it is unreadable all the same.
  */
 const _maxReadReplyBytes = 8 * 1024 * 1024;
+
+/**
+ * The size of `text` in UTF-8, counted only as far as `max` and only where the length alone
+ * cannot tell (3 bytes a character at most): past `max` it answers `max + 1`.
+ */
+function _utf8Bytes(text: string, max: number): number {
+  if (text.length > max) return max + 1;
+  if (text.length * 3 <= max) return text.length;
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    // A surrogate pair is 4 bytes: 2 counted for each half.
+    bytes += code < 0x80 ? 1 : code < 0x800 || (code >= 0xd800 && code <= 0xdfff) ? 2 : 3;
+    if (bytes > max) return max + 1;
+  }
+  return bytes;
+}
 
 function _parseOrUndefined(text: string): unknown {
   try {
