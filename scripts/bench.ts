@@ -24,6 +24,7 @@ import {
   READY,
   REQUEST_ITEM,
   REQUESTS_CALL,
+  readingNote,
   type SearchPlan,
   startFiles,
   type Variant,
@@ -308,6 +309,13 @@ try {
     },
     runs,
   };
+  for (const [id, size] of [
+    ['catalogue_open', '1x'],
+    ['catalogue_open_10x', '10x'],
+  ] as const) {
+    const note = readingNote(size);
+    if (note) NOTES.set(id, note);
+  }
   const notes = [...NOTES].filter(([id]) => chosen.some((f) => f.id === id));
   console.log(`
 Chromium ${setting.chromium}; phone ${setting.phone}; bad network ${setting.bad_network}

@@ -257,9 +257,38 @@ function _catalogueOpen(env: Env, variant: Variant, size: Size): Promise<number>
     async (phone) => {
       await drawnOrError(phone.page, CATALOGUE_CARD);
       const painted = await readyAt(phone.page);
-      return painted - ((await phone.page.evaluate(showableAt([SERVICES_CALL]))) as number);
+      const figure = painted - ((await phone.page.evaluate(showableAt([SERVICES_CALL]))) as number);
+      if (app) readings[size].push((await phone.page.evaluate(readingOf(SERVICES_CALL))) as number);
+      return figure;
     },
   );
+}
+
+/** Milliseconds the app's catalogue starts spent reading the reply itself, by data set. */
+const readings: Record<Size, number[]> = { '1x': [], '10x': [] };
+
+/**
+ * What reading a reply costs on the page as it is (same CPU): its bytes decoded and parsed,
+ * the part of the catalogue's figure that must grow with the data. Median of three readings.
+ */
+const readingOf = (call: string) => `(async () => {
+  const entry = performance.getEntriesByType('resource').find((e) => e.name.includes('${call}'));
+  const raw = await (await fetch(entry.name)).arrayBuffer();
+  const times = [];
+  for (let i = 0; i < 3; i++) {
+    const start = performance.now();
+    JSON.parse(new TextDecoder().decode(raw));
+    times.push(performance.now() - start);
+  }
+  return times.sort((a, b) => a - b)[1];
+})()`;
+
+/** The note of a catalogue figure: how much of it was reading the reply. */
+export function readingNote(size: Size): string {
+  const sorted = [...readings[size]].sort((a, b) => a - b);
+  if (sorted.length === 0) return '';
+  const median = sorted[Math.floor(sorted.length / 2)]!;
+  return `of which reading the reply (its bytes decoded and JSON.parse, same page): ${Math.round(median)} ms median`;
 }
 
 /** The one call of the requests tab. */
