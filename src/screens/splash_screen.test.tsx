@@ -73,7 +73,10 @@ describe('SplashScreen', () => {
     expect(screen.getByRole('button', { name: 'الرئيسية' })).toBe(home);
     expect(shellPage.hasAttribute('inert')).toBe(false);
     expect(document.activeElement).toBe(shellPage);
+    // The home's call never answers here: the other tabs wait for it, 2 s at most.
     await advance(1000);
+    expect(asked()).not.toContain('/api/public/news.php');
+    await advance(1500);
     expect(asked()).toEqual(
       expect.arrayContaining(['/api/public/news.php', '/api/portal/services/list.php']),
     );
