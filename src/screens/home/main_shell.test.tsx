@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { render } from 'preact';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { FakeBackButton } from '../../platform/back_button';
-import { jsonReply } from '../../platform/http';
+import { type HttpResponse, jsonReply } from '../../platform/http';
 import { AppScopeProvider } from '../../ui/app_scope';
 import { Navigator, NavigatorHost, type StagedScreen } from '../../ui/navigator';
 import { makeTestScope, renderApp } from '../../ui/test_scope';
@@ -105,65 +105,30 @@ describe('MainShell', () => {
   ] as const)(
     "holds the hidden tabs and their calls until the shown tab's data are drawn: built once %s",
     async (_name, outcome, waitMs) => {
-      vi.useFakeTimers();
-      onTestFinished(() => void vi.useRealTimers());
-      let answer!: (reply: ReturnType<typeof jsonReply>) => void;
-      const { scope, http } = makeTestScope((request) =>
-        new URL(request.url).pathname === '/api/public/home.php'
-          ? new Promise((resolve) => (answer = resolve))
-          : jsonReply({ ok: true }),
-      );
-      const root = document.body.appendChild(document.createElement('div'));
-      render(
-        <AppScopeProvider scope={scope}>
-          <NavigatorHost initial={<MainShell />} backButton={new FakeBackButton()} />
-        </AppScopeProvider>,
-        root,
-      );
-      const built = () => [...root.querySelectorAll('.shell__tab')].map((tab) => tab.childElementCount > 0);
-      const asked = () => http.requests.map((request) => new URL(request.url).pathname);
-      await act(async () => void (await vi.advanceTimersByTimeAsync(1000)));
-      expect(built()).toEqual([true, false, false, false, false]);
-      expect(asked()).not.toContain('/api/public/news.php');
+      const shell = _shellHolding('/api/public/home.php');
+      await shell.advance(1000);
+      expect(shell.built()).toEqual([true, false, false, false, false]);
+      expect(shell.asked()).not.toContain('/api/public/news.php');
       if (outcome === 'reply')
-        answer(jsonReply({ ok: true, news: [], projects: [], products: [], partners: [] }));
-      if (outcome === 'fail') answer({ status: 500, body: '<html></html>' });
-      await act(async () => void (await vi.advanceTimersByTimeAsync(waitMs)));
-      expect(built()).toEqual([true, true, true, true, true]);
-      expect(asked()).toEqual(
+        shell.answer(jsonReply({ ok: true, news: [], projects: [], products: [], partners: [] }));
+      if (outcome === 'fail') shell.answer({ status: 500, body: '<html></html>' });
+      await shell.advance(waitMs);
+      expect(shell.built()).toEqual([true, true, true, true, true]);
+      expect(shell.asked()).toEqual(
         expect.arrayContaining(['/api/public/news.php', '/api/portal/services/list.php']),
       );
-      act(() => render(null, root));
-      root.remove();
     },
   );
 
   it('a tab chosen while the others are being built holds the rest until its own reply is drawn', async () => {
-    vi.useFakeTimers();
-    onTestFinished(() => void vi.useRealTimers());
-    let answer!: (reply: ReturnType<typeof jsonReply>) => void;
-    const { scope } = makeTestScope((request) =>
-      new URL(request.url).pathname === '/api/portal/services/list.php'
-        ? new Promise((resolve) => (answer = resolve))
-        : jsonReply({ ok: true }),
-    );
-    const root = document.body.appendChild(document.createElement('div'));
-    render(
-      <AppScopeProvider scope={scope}>
-        <NavigatorHost initial={<MainShell />} backButton={new FakeBackButton()} />
-      </AppScopeProvider>,
-      root,
-    );
-    const built = () => [...root.querySelectorAll('.shell__tab')].map((tab) => tab.childElementCount > 0);
-    await act(async () => void (await vi.advanceTimersByTimeAsync(0)));
-    act(() => root.querySelectorAll<HTMLButtonElement>('.bottom-nav__item')[2]!.click());
-    await act(async () => void (await vi.advanceTimersByTimeAsync(1000)));
-    expect(built().slice(2)).toEqual([true, false, false]);
-    answer(jsonReply({ ok: true, services: [] }));
-    await act(async () => void (await vi.advanceTimersByTimeAsync(300)));
-    expect(built()).toEqual([true, true, true, true, true]);
-    act(() => render(null, root));
-    root.remove();
+    const shell = _shellHolding('/api/portal/services/list.php');
+    await shell.advance(0);
+    act(() => shell.root.querySelectorAll<HTMLButtonElement>('.bottom-nav__item')[2]!.click());
+    await shell.advance(1000);
+    expect(shell.built().slice(2)).toEqual([true, false, false]);
+    shell.answer(jsonReply({ ok: true, services: [] }));
+    await shell.advance(300);
+    expect(shell.built()).toEqual([true, true, true, true, true]);
   });
 
   it('builds a tab chosen before the others are, and keeps it built', async () => {
@@ -203,3 +168,36 @@ describe('MainShell', () => {
     expect(screen.queryByText(banner)).toBeNull();
   });
 });
+
+/**
+ * A shell drawn on fake timers whose call to `held` waits for `answer`; every other call is
+ * answered at once. Taken down when the test ends.
+ */
+function _shellHolding(held: string) {
+  vi.useFakeTimers();
+  let answer!: (reply: HttpResponse) => void;
+  const { scope, http } = makeTestScope((request) =>
+    new URL(request.url).pathname === held
+      ? new Promise((resolve) => (answer = resolve))
+      : jsonReply({ ok: true }),
+  );
+  const root = document.body.appendChild(document.createElement('div'));
+  render(
+    <AppScopeProvider scope={scope}>
+      <NavigatorHost initial={<MainShell />} backButton={new FakeBackButton()} />
+    </AppScopeProvider>,
+    root,
+  );
+  onTestFinished(() => {
+    act(() => render(null, root));
+    root.remove();
+    vi.useRealTimers();
+  });
+  return {
+    root,
+    answer: (reply: HttpResponse) => answer(reply),
+    advance: (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms))),
+    built: () => [...root.querySelectorAll('.shell__tab')].map((tab) => tab.childElementCount > 0),
+    asked: () => http.requests.map((request) => new URL(request.url).pathname),
+  };
+}
