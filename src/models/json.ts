@@ -111,17 +111,24 @@ export function readList<T>(
   return value.map(read);
 }
 
+/** Distinct texts of one member kept for sharing; a member with more is each item's own. */
+const _MOST_SHARED = 32;
+
 function _shareTexts(items: readonly unknown[], shared: readonly string[]): void {
-  const seen = new Map<string, string>();
+  // A handful of texts a member, found by comparing: cheaper than hashing every one of them.
+  const seen = shared.map((): string[] | null => []);
   for (const item of items) {
     if (!isJsonObject(item)) continue;
     const members = item as Record<string, unknown>;
-    for (const key of shared) {
-      const text = members[key];
-      if (typeof text !== 'string') continue;
-      const first = seen.get(text);
-      if (first === undefined) seen.set(text, text);
-      else members[key] = first;
+    for (let k = 0; k < shared.length; k++) {
+      const texts = seen[k];
+      const text = members[shared[k]!];
+      if (!texts || typeof text !== 'string') continue;
+      let first: string | undefined;
+      for (let i = 0; i < texts.length && first === undefined; i++) if (texts[i] === text) first = texts[i];
+      if (first !== undefined) members[shared[k]!] = first;
+      else if (texts.length < _MOST_SHARED) texts.push(text);
+      else seen[k] = null;
     }
   }
 }
