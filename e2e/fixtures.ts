@@ -8,6 +8,46 @@ export const DEMO = { phone: '777123456', password: 'demo1234', name: 'محمد 
 /** A seeded account with no request yet. */
 export const FRESH = { phone: '777000222', password: 'demo1234' };
 
+/** What devportal holds of an account's request for a service: a member sent as `[]` reads as `{}`. */
+export interface HeldRequest {
+  answers: Record<string, string>;
+  uploads: Record<string, { original_name: string }>;
+  steps: { step_id: number; status: string }[];
+}
+
+/**
+ * The process of the account's request for the service, read as the app reads it (signed in
+ * as the account); null while the account has none.
+ */
+export async function heldRequest(
+  account: { phone: string; password: string },
+  serviceId: number,
+): Promise<HeldRequest | null> {
+  const login = await fetch(`${portal()}/api/portal/auth/login.php`, {
+    method: 'POST',
+    body: JSON.stringify(account),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const { requests } = (await admin(`requests?phone=${account.phone}`)) as {
+    requests: { id: number; service_id: number }[];
+  };
+  const request = requests.find((r) => r.service_id === serviceId);
+  if (!request) return null;
+  const res = await fetch(`${portal()}/api/portal/requests/process.php?request_id=${request.id}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const process = (await res.json()) as {
+    answers: HeldRequest['answers'] | [];
+    uploads: HeldRequest['uploads'] | [];
+    steps: HeldRequest['steps'];
+  };
+  return {
+    answers: Array.isArray(process.answers) ? {} : process.answers,
+    uploads: Array.isArray(process.uploads) ? {} : process.uploads,
+    steps: process.steps,
+  };
+}
+
 /** A call of the portal's staff API. */
 export async function admin(path: string, body?: unknown): Promise<Record<string, unknown>> {
   const res = await fetch(`${portal()}/admin/${path}`, {

@@ -4,10 +4,10 @@ import {
   DEMO,
   expect,
   FRESH,
+  heldRequest,
   listCards,
   openApp,
   openTab,
-  portal,
   signIn,
   startRequest,
   test,
@@ -20,21 +20,7 @@ const UNSAVED = 'لم تُحفظ بعد على الخادم';
 
 /** What devportal holds as answers of the account's request for a service, read as the app reads it. */
 async function storedAnswers(account: { phone: string; password: string }, serviceId: number) {
-  const login = await fetch(`${portal()}/api/portal/auth/login.php`, {
-    method: 'POST',
-    body: JSON.stringify(account),
-  });
-  const { token } = (await login.json()) as { token: string };
-  const { requests } = (await admin(`requests?phone=${account.phone}`)) as {
-    requests: { id: number; service_id: number }[];
-  };
-  const request = requests.find((r) => r.service_id === serviceId);
-  if (!request) return {};
-  const res = await fetch(`${portal()}/api/portal/requests/process.php?request_id=${request.id}`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  const { answers } = (await res.json()) as { answers: Record<string, string> | [] };
-  return Array.isArray(answers) ? {} : answers;
+  return (await heldRequest(account, serviceId))?.answers ?? {};
 }
 
 /** The food basket's form, from the Services tab, signing in on the way when asked. */

@@ -1,6 +1,16 @@
 import type { Page } from '@playwright/test';
 import { doubleTextSize, expectFits } from './accessibility';
-import { admin, expect, FRESH, openApp, openTab, portal, startRequest, test, topScreen } from './fixtures';
+import {
+  admin,
+  expect,
+  FRESH,
+  heldRequest,
+  openApp,
+  openTab,
+  startRequest,
+  test,
+  topScreen,
+} from './fixtures';
 
 /** A photo as a phone camera takes it, noisy enough to stay large once scaled and re-encoded. */
 async function cameraPhoto(page: Page): Promise<Buffer> {
@@ -23,20 +33,22 @@ async function cameraPhoto(page: Page): Promise<Buffer> {
 
 /** The uploads devportal holds for the account's food basket request. */
 async function storedUploads(): Promise<Record<string, { original_name: string }>> {
-  const login = await fetch(`${portal()}/api/portal/auth/login.php`, {
-    method: 'POST',
-    body: JSON.stringify(FRESH),
-  });
-  const { token } = (await login.json()) as { token: string };
-  const { requests } = (await admin(`requests?phone=${FRESH.phone}`)) as {
-    requests: { id: number; service_id: number }[];
-  };
-  const request = requests.find((r) => r.service_id === 1)!;
-  const res = await fetch(`${portal()}/api/portal/requests/process.php?request_id=${request.id}`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  const { uploads } = (await res.json()) as { uploads: Record<string, { original_name: string }> | [] };
-  return Array.isArray(uploads) ? {} : uploads;
+  return (await heldRequest(FRESH, 1))!.uploads;
+}
+
+/** The phone's uploads slowed to 40 KB/s, until `restore()`. */
+async function slowUploads(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const uploads = (uploadThroughput: number) =>
+    cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput,
+    });
+  await uploads(40 * 1024);
+  return { restore: () => uploads(-1) };
 }
 
 const step = (page: Page) => topScreen(page).getByRole('region', { name: 'الخطوة 1: بيانات رب الأسرة' });
@@ -61,14 +73,7 @@ test('an upload on a slow link shows how far it is and the picture, and a cancel
   page,
 }) => {
   await openForm(page);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: 40 * 1024,
-  });
+  const link = await slowUploads(page);
   await pickPhoto(page);
   const bar = tile(page).getByRole('progressbar', { name: 'جارٍ رفع الملف' });
   await expect(bar).toBeVisible();
@@ -77,12 +82,7 @@ test('an upload on a slow link shows how far it is and the picture, and a cancel
   await tile(page).getByRole('button', { name: 'إلغاء' }).click();
   await expect(bar).toBeHidden();
   await expect(tile(page).getByRole('button', { name: 'اختيار' })).toBeVisible();
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: -1,
-  });
+  await link.restore();
   await page.waitForTimeout(500);
   expect(await storedUploads()).toEqual({});
 });
@@ -158,14 +158,7 @@ test('an upload still on its way when the user signs out from More is stopped, a
   page,
 }) => {
   await openForm(page);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: 40 * 1024,
-  });
+  const link = await slowUploads(page);
   await pickPhoto(page);
   const bar = tile(page).getByRole('progressbar', { name: 'جارٍ رفع الملف' });
   await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow'))).toBeGreaterThan(0);
@@ -180,11 +173,6 @@ test('an upload still on its way when the user signs out from More is stopped, a
   await expect(asked.getByRole('listitem')).toHaveText(['ملفات بانتظار الرفع (1)']);
   await asked.getByRole('button', { name: 'خروج' }).click();
   await stopped;
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: -1,
-  });
+  await link.restore();
   expect(await storedUploads()).toEqual({});
 });

@@ -3,14 +3,13 @@ import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
 import {
-  admin,
   back,
   expect,
   FRESH,
+  heldRequest,
   listCards,
   openApp,
   openTab,
-  portal,
   smallPhoto,
   startRequest,
   test,
@@ -23,28 +22,11 @@ const JOURNAL_KEY = 'capacitor-storage_form_journal';
 
 /** What devportal holds of the account's food basket request: answers, files and step statuses. */
 async function held() {
-  const login = await fetch(`${portal()}/api/portal/auth/login.php`, {
-    method: 'POST',
-    body: JSON.stringify(FRESH),
-  });
-  const { token } = (await login.json()) as { token: string };
-  const { requests } = (await admin(`requests?phone=${FRESH.phone}`)) as {
-    requests: { id: number; service_id: number }[];
-  };
-  const request = requests.find((r) => r.service_id === 1);
-  if (!request) return { answers: {}, uploads: {}, first: null };
-  const res = await fetch(`${portal()}/api/portal/requests/process.php?request_id=${request.id}`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  const process = (await res.json()) as {
-    answers: Record<string, string> | [];
-    uploads: Record<string, { original_name: string }> | [];
-    steps: { step_id: number; status: string }[];
-  };
+  const request = await heldRequest(FRESH, 1);
   return {
-    answers: Array.isArray(process.answers) ? {} : process.answers,
-    uploads: Array.isArray(process.uploads) ? {} : process.uploads,
-    first: process.steps[0]?.status ?? null,
+    answers: request?.answers ?? {},
+    uploads: request?.uploads ?? {},
+    first: request?.steps[0]?.status ?? null,
   };
 }
 
