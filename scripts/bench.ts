@@ -7,9 +7,11 @@
 // default) of the app and of its floor peer, taken in turn within each run so
 // that drift of the machine hits both alike. Numbers are printed, never asserted;
 // the exit code is non-zero only when a figure could not be measured.
+
 import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import type { Page } from '@playwright/test';
 import { matchesSearch, searchKey, searchTerms } from '../src/utils/arabic_fold';
 import { CHECKS, type CheckResult } from './bench/checks';
 import {
@@ -111,6 +113,13 @@ function searchPlan(services: readonly ServiceEntry[]): SearchPlan {
   return { query, counts };
 }
 
+/** A floor page keeps the shown tab's screen alone: the hidden tabs are emptied. */
+function emptyHiddenTabs(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    for (const tab of document.querySelectorAll('.shell__tab[hidden]')) tab.replaceChildren();
+  });
+}
+
 try {
   const services = await list<ServiceEntry>('/api/portal/services/list.php', 'services');
   const news = await list<unknown>('/api/public/news.php', 'news');
@@ -154,9 +163,7 @@ try {
     walk: async (page) => {
       await openCatalogue(page);
       // The floor draws the catalogue's screen alone: the other tabs stay empty.
-      await page.evaluate(() => {
-        for (const tab of document.querySelectorAll('.shell__tab[hidden]')) tab.replaceChildren();
-      });
+      await emptyHiddenTabs(page);
     },
     settle: true,
   });
@@ -168,9 +175,7 @@ try {
     walk: async (page) => {
       await openTab(page, 'طلباتي');
       await page.locator(REQUEST_ITEM).first().waitFor();
-      await page.evaluate(() => {
-        for (const tab of document.querySelectorAll('.shell__tab[hidden]')) tab.replaceChildren();
-      });
+      await emptyHiddenTabs(page);
     },
     settle: true,
   });
