@@ -304,9 +304,8 @@ function paddedReply(bytes: number, letter = 'x'): string {
   return head + letter.repeat(Math.floor(room / size)) + 'x'.repeat(room % size) + tail;
 }
 
-/** How large a reply of the operation may be: 2 MB, or 8 MB for a read held in memory only. */
-async function boundOf(op: Operation): Promise<number> {
-  const { method } = await capturedCall(op);
+/** How large a reply of a call may be: 2 MB, or 8 MB for a read held in memory only. */
+function boundOf(op: Operation, method: string): number {
   return method === 'GET' && !op.cached ? MAX_READ_REPLY_BYTES : MAX_REPLY_BYTES;
 }
 
@@ -315,10 +314,11 @@ describe('a reply over its bound', () => {
     '%s: refused as unreadable, neither kept nor answered from the store',
     async (_name, op) => {
       const store = new MemoryStore();
-      const key = `cache:${(await captured(op)).slice('http://portal.test/api/'.length)}`;
+      const { url, method } = await capturedCall(op);
+      const key = `cache:${url.slice('http://portal.test/api/'.length)}`;
       store.entries.set(key, '{"ok":true}');
       const { api } = client(() => ({ status: 200, body: paddedReply(MAX_REPLY_BYTES + 1) }), store);
-      const bound = await boundOf(op);
+      const bound = boundOf(op, method);
       if (bound > MAX_REPLY_BYTES) {
         // A catalogue of twenty thousand services is about 6 MB: past 2 MB it is read.
         expect((await settle(op.call(api))).error).not.toMatchObject({ local: 'reply_too_large' });
