@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/preact';
 import { useState } from 'preact/hooks';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { ValueNotifier } from '../utils/observable';
 import { showDialog } from './dialog';
 import { type ScreenHandle, type StagedScreen, useNavigator, useScreen } from './navigator';
@@ -280,6 +280,23 @@ describe('focus', () => {
     act(() => void fireEvent.click(opener));
     expect(visibleTitle()).toBe('ب');
     expect(document.activeElement).not.toBe(opener);
+    act(() => void navigator.pop());
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('goes back to the opener when the screen is popped before it has taken the focus', async () => {
+    // Screens slide, so the one popped stays drawn while it leaves.
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: query.includes('no-preference') }));
+    onTestFinished(() => void vi.unstubAllGlobals());
+    const { navigator } = renderWithNavigator(
+      <Opener onOpen={() => void navigator.push(<Page name="ب" />)} />,
+    );
+    const opener = screen.getByRole('button', { name: 'الإعدادات' });
+    opener.focus();
+    // Drawn, its effects not yet run (they wait for the frame): Escape pressed at once.
+    opener.click();
+    await Promise.resolve();
+    expect(visibleTitle()).toBe('ب');
     act(() => void navigator.pop());
     expect(document.activeElement).toBe(opener);
   });

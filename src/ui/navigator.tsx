@@ -134,10 +134,15 @@ export class Navigator extends ChangeNotifier {
 
   /**
    * The control to focus on the screen a pop revealed: the one that opened the screens that
-   * left. Taken once; null when focus should simply go to the page.
+   * left, taken once by the page that holds it; null when focus should simply go to the page.
+   * A page that does not hold it leaves it: a screen popped before it had taken the focus
+   * (Escape pressed as it came in) runs its late turn as the top without taking the opener's.
    */
-  takeFocusReturn(): HTMLElement | null {
+  takeFocusReturn(page: Element): HTMLElement | null {
     const target = this._focusReturn;
+    // An opener taken off the page is let go: nobody can take it any more.
+    if (target && !target.isConnected) this._focusReturn = null;
+    if (!target?.isConnected || !page.contains(target)) return null;
     this._focusReturn = null;
     return target;
   }
@@ -332,8 +337,8 @@ function _Page({ route, isTop, drawn, enter, exit, children }: _PageProps) {
   useEffect(() => {
     const page = ref.current;
     if (!isTop || !page) return;
-    const opener = nav.takeFocusReturn();
-    if (opener?.isConnected && page.contains(opener)) {
+    const opener = nav.takeFocusReturn(page);
+    if (opener) {
       opener.focus({ preventScroll: true });
       if (document.activeElement === opener) return;
     }
